@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_CONTENT_ORIGIN?: string;
+  readonly VITE_PICTURES_ORIGIN?: string;
+  readonly VITE_PUSH_APP_ID?: string;
+  readonly VITE_PHONE_BUILD?: string;
+  readonly VITE_VENUE_MAP?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  server: { port: 8100 },
+  test: {
+    environment: 'happy-dom',
+    include: ['tests/**/*.test.ts', 'server/**/*.test.ts'],
+    testTimeout: 20000,
+  },
+});
