@@ -97,8 +97,9 @@ export const OPERATIONS = {
 export type OperationName = keyof typeof OPERATIONS;
 
 type Value = Id;
+type ToValues<T extends readonly unknown[]> = { -readonly [I in keyof T]: Value };
 type ArgsOf<S> =
-  S extends { body: readonly string[] } ? { [I in keyof S['body']]: Value } :
+  S extends { body: infer B extends readonly string[] } ? ToValues<B> :
   S extends { record: readonly string[] } ? [record: UserRecord] :
   S extends { whole: true } ? [payload: Record<string, unknown>] :
   [];

@@ -1,0 +1,76 @@
+import type { RouteRecordRaw } from 'vue-router';
+import HomePage from './HomePage.vue';
+
+// Every screen but the home screen loads on demand, so the first paint carries only what it shows.
+const pages = {
+  programme: {
+    ProgrammmePage: () => import('@/pages/programme/ProgrammmePage.vue'),
+    Jour1Page: () => import('@/pages/programme/Jour1Page.vue'),
+    Jour2Page: () => import('@/pages/programme/Jour2Page.vue'),
+    Jour3Page: () => import('@/pages/programme/Jour3Page.vue'),
+  },
+};
+
+const tab = (path: string, component: RouteRecordRaw['component']) => ({ path, component }) as RouteRecordRaw;
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home' },
+  { path: '/home', name: 'home', component: HomePage },
+  {
+    path: '/programmme',
+    component: pages.programme.ProgrammmePage,
+    children: [
+      tab('jour1', pages.programme.Jour1Page),
+      tab('jour2', pages.programme.Jour2Page),
+      tab('jour3', pages.programme.Jour3Page),
+    ],
+  },
+  {
+    path: '/info-pratique',
+    component: () => import('@/pages/info/InfoPratiquePage.vue'),
+    children: [
+      tab('page1', () => import('@/pages/info/Page1Page.vue')),
+      tab('page4', () => import('@/pages/info/Page4Page.vue')),
+    ],
+  },
+  {
+    path: '/nev',
+    component: () => import('@/pages/info/NevPage.vue'),
+    children: [
+      tab('presentation', () => import('@/pages/info/PresentationPage.vue')),
+      tab('president', () => import('@/pages/info/PresidentPage.vue')),
+      tab('orga', () => import('@/pages/info/OrgaPage.vue')),
+    ],
+  },
+  {
+    path: '/intervenants',
+    component: () => import('@/pages/intervenants/IntervenantsPage.vue'),
+    children: [
+      tab('conferenciers', () => import('@/pages/intervenants/ConferenciersPage.vue')),
+      tab('moderateurs', () => import('@/pages/intervenants/ModerateursPage.vue')),
+    ],
+  },
+  {
+    path: '/mon-congres',
+    component: () => import('@/pages/favoris/MonCongresPage.vue'),
+    children: [
+      tab('favoris-session', () => import('@/pages/favoris/FavorisSessionPage.vue')),
+      tab('favoris-conferencier', () => import('@/pages/favoris/FavorisConferencierPage.vue')),
+      tab('favoris-moderateur', () => import('@/pages/favoris/FavorisModerateurPage.vue')),
+    ],
+  },
+  { path: '/notification', component: () => import('@/pages/messages/NotificationPage.vue') },
+  { path: '/poster', component: () => import('@/pages/posters/PosterPage.vue') },
+  { path: '/detail-conferencier', component: () => import('@/pages/intervenants/DetailConferencierPage.vue') },
+  { path: '/detail-contact', component: () => import('@/pages/messages/DetailContactPage.vue') },
+  { path: '/detail-message', component: () => import('@/pages/messages/DetailMessagePage.vue') },
+  { path: '/detail-moderateur', component: () => import('@/pages/intervenants/DetailModerateurPage.vue') },
+  { path: '/poll', component: () => import('@/pages/info/PollPage.vue') },
+  { path: '/detail-poster', component: () => import('@/pages/posters/DetailPosterPage.vue') },
+  { path: '/exposant', component: () => import('@/pages/info/ExposantPage.vue') },
+  { path: '/news', component: () => import('@/pages/messages/NewsPage.vue') },
+  { path: '/doc', component: () => import('@/pages/posters/DocPage.vue') },
+  { path: '/zoom', component: () => import('@/pages/posters/ZoomPage.vue') },
+  { path: '/guide', component: () => import('@/pages/info/GuidePage.vue') },
+  { path: '/:unknown(.*)*', component: () => import('./NotFoundPage.vue') },
+];

@@ -1,0 +1,72 @@
+import { contentOrigin } from '@/services/settings';
+import { persistentId } from './device';
+
+export type AdditionalData = Record<string, unknown> | undefined;
+
+export interface PushIds { userId: string }
+
+/** The push-notification service as start-up uses it. */
+export interface PushService {
+  startInit(appId: string): void;
+  /** Messages arriving while the app is in front show as an alert inside the app. */
+  inFocusDisplayAlert(): void;
+  handleNotificationOpened(handler: (additionalData: AdditionalData) => void): void;
+  endInit(): void;
+  getIds(): Promise<PushIds>;
+}
+
+export interface PushMessage { message: string; additionalData?: AdditionalData }
+
+export interface InAppAlert {
+  /** Shows the message with "Fermer" and "Ouvrir"; resolves true when "Ouvrir" was chosen. */
+  (message: string): Promise<boolean>;
+}
+
+export interface EventSourceLike {
+  onmessage: ((event: { data: string }) => void) | null;
+  close(): void;
+}
+
+/**
+ * Push over the content server's channel, GET /push/events?player={id} as Server-Sent Events.
+ * The player identifier is a random one of this browser, kept across runs.
+ */
+export function serverPush(
+  alert: InAppAlert,
+  openSource: (url: string) => EventSourceLike = (url) => new EventSource(url) as unknown as EventSourceLike,
+  origin: () => string = contentOrigin,
+): PushService & { source?: EventSourceLike } {
+  let opened: (data: AdditionalData) => void = () => {};
+  let showInFront = false;
+  const playerId = () => persistentId('nev.push.player');
+  const service: PushService & { source?: EventSourceLike } = {
+    startInit() {},
+    inFocusDisplayAlert() {
+      showInFront = true;
+    },
+    handleNotificationOpened(handler) {
+      opened = handler;
+    },
+    endInit() {
+      if (service.source) return;
+      const source = openSource(`${origin()}/push/events?player=${encodeURIComponent(playerId())}`);
+      source.onmessage = (event) => {
+        let parsed: PushMessage;
+        try {
+          parsed = JSON.parse(event.data) as PushMessage;
+        } catch {
+          return;
+        }
+        if (!parsed || typeof parsed.message !== 'string') return;
+        const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
+        if (!showInFront) return;
+        void alert(parsed.message).then((open) => {
+          if (open) opened(data);
+        });
+      };
+      service.source = source;
+    },
+    getIds: () => Promise.resolve({ userId: playerId() }),
+  };
+  return service;
+}
