@@ -58,7 +58,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 export async function startFakeServer(options: { port?: number; distDir?: string } = {}): Promise<FakeServer> {
-  const distDir = resolve(options.distDir ?? 'dist-e2e');
+  const distDir = resolve(options.distDir ?? process.env.E2E_DIST ?? 'dist-e2e');
   let script: Script = {};
   let calls: Call[] = [];
   let pictures: string[] = [];

@@ -1,0 +1,81 @@
+import { ref, type Ref } from 'vue';
+import type { ExpoApi } from './ExpoApi';
+import type { DeviceStore } from './DeviceStore';
+import type { Id } from './records';
+import { sameValue } from './compare';
+
+/** The three kinds of favourite mark and their server operations. */
+export const MARK_KINDS = {
+  session: { liked: 'getLikedSession', entryKey: 'id_session', add: 'addLikeSession', remove: 'removeLikeSession' },
+  speaker: { liked: 'getLikedConferenciers', entryKey: 'id_speaker', add: 'addLikeConferenciers', remove: 'removeLikeConferenciers' },
+  moderator: { liked: 'getLikedModerateurs', entryKey: 'id_moderateur', add: 'addLikeModerateurs', remove: 'removeLikeModerateurs' },
+} as const;
+
+export type MarkKind = keyof typeof MARK_KINDS;
+
+/** Fill counter: advanced once per row, never reset. */
+export interface FillCounter { value: number }
+
+/** Sets one flag per row: true when some liked entry names the row's item (by value). */
+export function fill(
+  rows: readonly Record<string, unknown>[],
+  entries: readonly Record<string, unknown>[],
+  rowKey: string,
+  entryKey: string,
+  flags: boolean[],
+  counter: FillCounter,
+): void {
+  for (const row of rows) {
+    flags[counter.value] = false;
+    for (const entry of entries) {
+      if (entry && sameValue(entry[entryKey], row[rowKey])) {
+        flags[counter.value] = true;
+        break;
+      }
+    }
+    counter.value += 1;
+  }
+}
+
+export interface MarkList {
+  likes: Ref<boolean[]>;
+  index: FillCounter;
+  /** Asks the liked list once the rows are shown, then fills the flags. */
+  fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void;
+  /** The star's tap: flips at once, then the server's statut settles it. */
+  star(position: number, flag: boolean | undefined, id: Id): void;
+}
+
+/** One list with stars: its flags, counter, fill and star operation. */
+export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store: DeviceStore): MarkList {
+  const ops = MARK_KINDS[kind];
+  const likes = ref<boolean[]>([]);
+  const index: FillCounter = { value: 0 };
+
+  function fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void {
+    void expoapi[ops.liked](uuid).then((entries: unknown) => {
+      if (!Array.isArray(entries)) return;
+      const flags = [...likes.value];
+      fill(rows, entries as Record<string, unknown>[], rowKey, ops.entryKey, flags, index);
+      likes.value = flags;
+    });
+  }
+
+  function star(position: number, flag: boolean | undefined, id: Id): void {
+    void store.get('user').then((user) => {
+      if (!user) return;
+      const set = (value: boolean) => {
+        likes.value[position] = value;
+      };
+      if (flag !== true) {
+        set(true);
+        void expoapi[ops.add](id, user.uuid).then((reply) => set(sameValue(reply?.statut, 1)));
+      } else {
+        set(false);
+        void expoapi[ops.remove](id, user.uuid).then((reply) => set(!sameValue(reply?.statut, 1)));
+      }
+    });
+  }
+
+  return { likes, index, fillFrom, star };
+}
