@@ -1,0 +1,64 @@
+import type { Db } from './db';
+
+export interface DeviceValues {
+  iosupdateversion: string;
+  androidupdateversion: string;
+  ios_link: string;
+  android_link: string;
+  guideline_link: string;
+}
+
+export interface Settings {
+  /** 1 hides the programme, speakers and favourites behind "bientôt disponible". */
+  programme_hide: 0 | 1;
+  /** 0 lets the iOS app compare its version with `device.iosupdateversion`. */
+  check_test: 0 | 1;
+  check_test_android: 0 | 1;
+  device: DeviceValues;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  programme_hide: 0,
+  check_test: 0,
+  check_test_android: 0,
+  device: {
+    iosupdateversion: '1',
+    androidupdateversion: '1',
+    ios_link: 'https://apps.apple.com/app/id0000000000',
+    android_link: 'org.nev.congres2021',
+    guideline_link: 'https://plateforme.nev-congres.example/2021',
+  },
+};
+
+export const DEVICE_KEYS = Object.keys(DEFAULT_SETTINGS.device) as (keyof DeviceValues)[];
+
+export function readSettings(db: Db): Settings {
+  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
+  return {
+    programme_hide: stored.programme_hide === 1 ? 1 : 0,
+    check_test: stored.check_test === 1 ? 1 : 0,
+    check_test_android: stored.check_test_android === 1 ? 1 : 0,
+    device: { ...DEFAULT_SETTINGS.device, ...((stored.device as Partial<DeviceValues> | undefined) ?? {}) },
+  };
+}
+
+export interface SettingsChange {
+  programme_hide?: 0 | 1;
+  check_test?: 0 | 1;
+  check_test_android?: 0 | 1;
+  device?: Partial<DeviceValues>;
+}
+
+/** Applies a partial change in one transaction and returns the resulting settings. */
+export function writeSettings(db: Db, change: SettingsChange): Settings {
+  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  return db.transaction(() => {
+    const current = readSettings(db);
+    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
+      if (change[key] !== undefined) put.run(key, JSON.stringify(change[key]));
+    }
+    if (change.device) put.run('device', JSON.stringify({ ...current.device, ...change.device }));
+    return readSettings(db);
+  })();
+}

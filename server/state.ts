@@ -1,0 +1,122 @@
+import type { Db } from './db';
+import { nowText } from './db';
+
+export type MarkKind = 'session' | 'speaker' | 'moderator';
+
+export interface MessageRow { id: number; msg: string; date: string }
+
+/** Per-device state: registration, marks, news likes, message read state, comments, contacts. */
+export class DeviceState {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      device: db.prepare('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = ?'),
+      signup: db.prepare(`INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES (@uuid, @nom, @email, @id_player, 1, @now)
+        ON CONFLICT(uuid) DO UPDATE SET nom = excluded.nom, email = excluded.email, registered = 1,
+          id_player = CASE WHEN excluded.id_player <> '' THEN excluded.id_player ELSE devices.id_player END`),
+      player: db.prepare(`INSERT INTO devices (uuid, id_player, created_at) VALUES (?, ?, ?)
+        ON CONFLICT(uuid) DO UPDATE SET id_player = excluded.id_player`),
+      marks: db.prepare('SELECT item FROM marks WHERE uuid = ? AND kind = ? ORDER BY created_at, item').pluck(),
+      addMark: db.prepare('INSERT OR IGNORE INTO marks (uuid, kind, item, created_at) VALUES (?, ?, ?, ?)'),
+      removeMark: db.prepare('DELETE FROM marks WHERE uuid = ? AND kind = ? AND item = ?'),
+      like: db.prepare('INSERT OR IGNORE INTO news_likes (uuid, news, created_at) VALUES (?, ?, ?)'),
+      likeCounts: db.prepare('SELECT news, COUNT(*) AS n FROM news_likes GROUP BY news'),
+      commentCounts: db.prepare('SELECT news, COUNT(*) AS n FROM comments GROUP BY news'),
+      lastMessage: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1'),
+      messages: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC'),
+      unread: db.prepare('SELECT COUNT(*) FROM messages WHERE id > ?').pluck(),
+      maxMessage: db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck(),
+      markRead: db.prepare(`INSERT INTO devices (uuid, read_upto, created_at) VALUES (?, ?, ?)
+        ON CONFLICT(uuid) DO UPDATE SET read_upto = MAX(devices.read_upto, excluded.read_upto)`),
+      addMessage: db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)'),
+      comments: db.prepare('SELECT id, news AS id_news, nom, commentaire, date FROM comments WHERE news = ? ORDER BY id'),
+      addComment: db.prepare('INSERT INTO comments (news, uuid, nom, commentaire, date) VALUES (?, ?, ?, ?, ?)'),
+      contacts: db.prepare('SELECT id, data, date FROM contacts WHERE uuid = ? ORDER BY id'),
+      addContact: db.prepare('INSERT INTO contacts (uuid, data, date) VALUES (?, ?, ?)'),
+    };
+  }
+
+  device(uuid: string) {
+    return this.q.device.get(uuid) as
+      | { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
+      | undefined;
+  }
+
+  isRegistered(uuid: string): boolean {
+    return this.device(uuid)?.registered === 1;
+  }
+
+  signup(user: { uuid: string; nom: string; email: string; id_player: string }): void {
+    this.q.signup.run({ ...user, now: nowText() });
+  }
+
+  /** The player identifier may arrive before the device signs up; it is kept for it. */
+  setPlayer(uuid: string, idPlayer: string): void {
+    this.q.player.run(uuid, idPlayer, nowText());
+  }
+
+  marks(uuid: string, kind: MarkKind): number[] {
+    return this.q.marks.all(uuid, kind) as number[];
+  }
+
+  addMark(uuid: string, kind: MarkKind, item: number): void {
+    this.q.addMark.run(uuid, kind, item, nowText());
+  }
+
+  removeMark(uuid: string, kind: MarkKind, item: number): void {
+    this.q.removeMark.run(uuid, kind, item);
+  }
+
+  /** True when this device had not liked the item yet. */
+  like(uuid: string, news: number): boolean {
+    return this.q.like.run(uuid, news, nowText()).changes === 1;
+  }
+
+  likeCounts(): Map<number, number> {
+    return new Map((this.q.likeCounts.all() as { news: number; n: number }[]).map((r) => [r.news, r.n]));
+  }
+
+  commentCounts(): Map<number, number> {
+    return new Map((this.q.commentCounts.all() as { news: number; n: number }[]).map((r) => [r.news, r.n]));
+  }
+
+  summary(uuid: string) {
+    const last = this.q.lastMessage.get() as MessageRow | undefined;
+    const readUpto = this.device(uuid)?.read_upto ?? 0;
+    return {
+      lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { id: 0, msg: '', date: '' },
+      messagesnb: this.q.unread.get(readUpto) as number,
+    };
+  }
+
+  markAllRead(uuid: string): void {
+    this.q.markRead.run(uuid, this.q.maxMessage.get() as number, nowText());
+  }
+
+  messages(): MessageRow[] {
+    return this.q.messages.all() as MessageRow[];
+  }
+
+  /** Stores one message for every device, those that register later included. */
+  addMessage(msg: string, date = nowText()): MessageRow {
+    const id = Number(this.q.addMessage.run(msg, date).lastInsertRowid);
+    return { id, msg, date };
+  }
+
+  comments(news: number) {
+    return this.q.comments.all(news);
+  }
+
+  addComment(news: number, uuid: string, nom: string, commentaire: string): void {
+    this.q.addComment.run(news, uuid, nom, commentaire, nowText());
+  }
+
+  contacts(uuid: string) {
+    return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+  }
+
+  addContact(uuid: string, data: Record<string, string>): void {
+    this.q.addContact.run(uuid, JSON.stringify(data), nowText());
+  }
+}
