@@ -24,4 +24,9 @@ export function platform(): Platform {
   return shared;
 }
 
+/** Tests put a fake platform in place before mounting a view. */
+export function setPlatform(replacement: Platform | undefined): void {
+  shared = replacement;
+}
+
 export type { DeviceServices, Links, PushService, Dialogs };

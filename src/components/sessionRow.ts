@@ -1,0 +1,36 @@
+import { sameValue } from '@/services/compare';
+import { customdate } from '@/services/customdate';
+import { sessionPicture } from '@/services/pictures';
+import type { SessionRecord } from '@/services/records';
+
+/** Colour names of the app's palette that a row's `bgclass` may carry. */
+export const PALETTE = ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'medium', 'light', 'dark'] as const;
+
+export type DatePattern = 'H:mm' | 'DD/MM H:mm';
+
+/** What one session row shows, worked out once so the view stays a template. */
+export interface SessionRowView {
+  picture: string | undefined;
+  colorClass: string | undefined;
+  background: string | undefined;
+  atelier: boolean;
+  start: string;
+  end: string;
+}
+
+export function sessionRowView(session: SessionRecord, pattern: DatePattern): SessionRowView {
+  const bgclass = typeof session.bgclass === 'string' ? session.bgclass.trim() : '';
+  const bg = typeof session.bg === 'string' ? session.bg.trim() : '';
+  return {
+    picture: sessionPicture(session.type_icon, 'row'),
+    colorClass: (PALETTE as readonly string[]).includes(bgclass) ? `ion-color ion-color-${bgclass}` : undefined,
+    background: bg === '' ? undefined : bg,
+    atelier: sameValue(session.is_atelier, 1),
+    start: customdate(session.date, pattern),
+    end: session.date_end === undefined || session.date_end === null ? '' : String(session.date_end),
+  };
+}
+
+export function isPause(session: SessionRecord): boolean {
+  return session.type === 'pause';
+}
