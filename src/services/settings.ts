@@ -25,3 +25,6 @@ export const androidversion = '1';
 export const iosversion = '1';
 
 export const VENUE_MAP = import.meta.env.VITE_VENUE_MAP || 'assets/imgs/venue-map.png';
+
+/** File name of the venue map in the server's /adminapp/images/ folder. */
+export const VENUE_MAP_FILE = 'venue-map.png';
