@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ExpoApi } from './ExpoApi';
 import type { DeviceStore } from './DeviceStore';
-import type { Id } from './records';
+import type { Id, UserRecord } from './records';
 import { sameValue } from './compare';
 
 /** The three kinds of favourite mark and their server operations. */
@@ -12,6 +12,14 @@ export const MARK_KINDS = {
 } as const;
 
 export type MarkKind = keyof typeof MARK_KINDS;
+
+/** The "user" record, or undefined when it is missing or cannot be read: the chain then stops. */
+export function readUser(store: DeviceStore): Promise<UserRecord | undefined> {
+  return store.get('user').then(
+    (user) => (user && typeof user === 'object' ? user : undefined),
+    () => undefined,
+  );
+}
 
 /** Fill counter: advanced once per row, never reset. */
 export interface FillCounter { value: number }
@@ -62,7 +70,7 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
   }
 
   function star(position: number, flag: boolean | undefined, id: Id): void {
-    void store.get('user').then((user) => {
+    void readUser(store).then((user) => {
       if (!user) return;
       const set = (value: boolean) => {
         likes.value[position] = value;
