@@ -1,0 +1,56 @@
+import type { AbstractRecord } from '@/services/records';
+
+export const TOUT = 'tout';
+
+const MARKUP = /<\/?[^>]+>/g;
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The text without its tags; character references, spaces and line breaks stay as written. */
+export function removeHTMLInfo(text: unknown): string {
+  const value = textOf(text);
+  return value === '' ? '' : value.replace(MARKUP, '');
+}
+
+/** The author line of a row: each part stripped on its own, then joined. */
+export function authorsLine(item: AbstractRecord): string {
+  return removeHTMLInfo(item.premier) + removeHTMLInfo(item.reste);
+}
+
+/** What the search looks into: title and authors joined as sent, markup included, lower-cased. */
+export function searchText(item: AbstractRecord): string {
+  return (textOf(item.title) + textOf(item.premier) + textOf(item.reste)).toLowerCase();
+}
+
+/**
+ * The catalogue with its search texts built once, so that a keystroke only scans
+ * 5,000 short strings instead of joining and lower-casing them again.
+ */
+export interface Catalogue {
+  readonly all: readonly AbstractRecord[];
+  readonly texts: readonly string[];
+}
+
+export function catalogue(all: readonly AbstractRecord[]): Catalogue {
+  return { all, texts: all.map(searchText) };
+}
+
+/** Abstracts whose joined text holds the search text, in catalogue order; empty keeps all. */
+export function searchAbstracts(cat: Catalogue, search: unknown): AbstractRecord[] {
+  const needle = textOf(search).toLowerCase();
+  if (needle === '') return cat.all.slice();
+  const kept: AbstractRecord[] = [];
+  const { all, texts } = cat;
+  for (let i = 0; i < all.length; i += 1) {
+    if (texts[i].includes(needle)) kept.push(all[i]);
+  }
+  return kept;
+}
+
+/** "tout" gives the whole catalogue; any other value the abstracts of exactly that theme. */
+export function filterByTheme(all: readonly AbstractRecord[], sel: string): AbstractRecord[] {
+  if (sel === TOUT) return all.slice();
+  return all.filter((item) => textOf(item.theme) === sel);
+}

@@ -1,0 +1,80 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { ExpoApi } from '@/services/ExpoApi';
+import type { PosterPageRecord } from '@/services/records';
+import { posterPageUrl } from '@/services/pictures';
+import { holdsPicture } from './flip';
+
+/** What the viewer asks of its pager; the answers come back asynchronously. */
+export interface Pager {
+  slidePrev(): void;
+  slideNext(): void;
+  getActiveIndex(): Promise<number>;
+  isBeginning(): Promise<boolean>;
+  isEnd(): Promise<boolean>;
+}
+
+export function useDocPage(expoapi: ExpoApi) {
+  const pages = shallowRef<readonly PosterPageRecord[]>([]);
+  const total = ref(1);
+  const current = ref(1);
+  const btn_show = ref(true);
+  const btn_show_left = ref(false);
+  const btn_show_right = ref(true);
+  /** Index of the page in view as the pager last reported it; drives the lazy pictures. */
+  const inView = ref(0);
+  let pager: Pager | undefined;
+
+  const title = computed(() => ` ${current.value} / ${total.value}`);
+  const showLeft = computed(() => btn_show.value && btn_show_left.value);
+  const showRight = computed(() => btn_show.value && btn_show_right.value);
+
+  function load(id: unknown): void {
+    void expoapi.getAsbractPages(id == null ? '' : String(id)).then((reply) => {
+      pages.value = Array.isArray(reply?.pages) ? reply.pages : [];
+      total.value = pages.value.length;
+      if (total.value === 1) btn_show.value = false;
+    });
+  }
+
+  function attach(next: Pager | undefined): void {
+    pager = next;
+  }
+
+  /** Address of a page's picture, or nothing while it is too far from the view to be decoded. */
+  function pictureOf(index: number): string | undefined {
+    if (!holdsPicture(index, inView.value)) return undefined;
+    return posterPageUrl(pages.value[index]?.path);
+  }
+
+  function followSides(): void {
+    btn_show_left.value = btn_show.value;
+    btn_show_right.value = btn_show.value;
+    if (!pager) return;
+    void Promise.all([pager.isBeginning(), pager.isEnd()]).then(([first, last]) => {
+      btn_show_left.value = !first;
+      btn_show_right.value = !last;
+    });
+  }
+
+  function slideDidChange(): void {
+    if (!pager) return;
+    void pager.getActiveIndex().then((index) => {
+      current.value = index + 1;
+    });
+    followSides();
+  }
+
+  function slideTap(): void {
+    btn_show.value = !btn_show.value;
+    followSides();
+  }
+
+  function slidesDidLoad(): void {}
+
+  return {
+    pages, total, current, btn_show, btn_show_left, btn_show_right, inView, title, showLeft, showRight,
+    load, attach, pictureOf, slideDidChange, slideTap, slidesDidLoad,
+    back: () => pager?.slidePrev(),
+    next: () => pager?.slideNext(),
+  };
+}

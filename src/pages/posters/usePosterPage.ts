@@ -1,0 +1,76 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { ExpoApi } from '@/services/ExpoApi';
+import type { AbstractRecord, CategorieRecord } from '@/services/records';
+import { TOUT, catalogue, filterByTheme, searchAbstracts, type Catalogue } from './catalogue';
+
+/** Rows built at a time; more are added as the attendee scrolls down. */
+export const ROWS_PER_STEP = 40;
+
+export interface PosterNavigation {
+  push(path: string, query?: Record<string, string>): void;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
+  // Lists are replaced whole, never edited, so they need no deep reactivity.
+  const all = shallowRef<readonly AbstractRecord[]>([]);
+  const abs = shallowRef<readonly AbstractRecord[]>([]);
+  const cats = shallowRef<readonly CategorieRecord[]>([]);
+  const search = ref('');
+  const sel = ref<string | undefined>(undefined);
+  const limit = ref(ROWS_PER_STEP);
+  let indexed: Catalogue = catalogue([]);
+
+  /** The rows built so far: the head of `abs`, never anything out of order. */
+  const shown = computed(() => abs.value.slice(0, limit.value));
+  const complete = computed(() => limit.value >= abs.value.length);
+  const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
+
+  function show(list: readonly AbstractRecord[]): void {
+    abs.value = list;
+    limit.value = ROWS_PER_STEP;
+  }
+
+  function load(): void {
+    void expoapi.getAsbract().then((reply) => {
+      all.value = listOf<AbstractRecord>(reply?.abs);
+      indexed = catalogue(all.value);
+      show(all.value);
+    });
+    void expoapi.getCats().then((reply) => {
+      cats.value = listOf<CategorieRecord>(reply?.cats);
+    });
+  }
+
+  function onSelectSearch(text: unknown): void {
+    search.value = text == null ? '' : String(text);
+    show(searchAbstracts(indexed, search.value));
+  }
+
+  function onSelectChange(): void {
+    if (sel.value === undefined) return;
+    show(filterByTheme(all.value, sel.value));
+  }
+
+  /** The selector's value changed. */
+  function choose(value: unknown): void {
+    const next = value == null ? undefined : String(value);
+    if (next === sel.value) return;
+    sel.value = next;
+    onSelectChange();
+  }
+
+  function detail(item: AbstractRecord): void {
+    choose(TOUT);
+    nav.push('/doc', { id: item.id == null ? '' : String(item.id) });
+  }
+
+  function more(): void {
+    if (!complete.value) limit.value += ROWS_PER_STEP;
+  }
+
+  return { all, abs, cats, search, sel, shown, complete, options, load, onSelectSearch, onSelectChange, choose, detail, more };
+}
