@@ -24,19 +24,22 @@ export { expect };
 
 export const USER = { nom: 'new user', email: 'new email', uuid: 'test-uuid', nbr_message: 0, id_player: 'player-1' };
 
+let seedCalls = 0;
+
 /** Seeds the phone's records before the app starts (Capacitor Preferences on the web). */
 export async function seedStore(page: Page, records: Record<string, unknown>, ids: { device?: string; player?: string } = {}) {
   await page.addInitScript(
-    ([recs, device, player]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
+    ([recs, device, player, token]) => {
+      // Once per page session and per call, so reloads keep what the app wrote since.
+      if (sessionStorage.getItem(token as string)) return;
+      sessionStorage.setItem(token as string, '1');
       for (const [key, value] of Object.entries(recs as Record<string, unknown>)) {
         localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
       }
       if (device) localStorage.setItem('nev.device.uuid', device as string);
       if (player) localStorage.setItem('nev.push.player', player as string);
     },
-    [records, ids.device ?? 'test-uuid', ids.player ?? 'player-1'] as const,
+    [records, ids.device ?? 'test-uuid', ids.player ?? 'player-1', `seeded-${seedCalls++}`] as const,
   );
 }
 

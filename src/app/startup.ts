@@ -19,6 +19,8 @@ export const NO_NETWORK_MESSAGE = "veuillez vérifier votre connexion internet e
 export const UPDATE_MESSAGE = 'Veuillez télécharger la dernière version disponible sur le store.';
 export const CAN_CLOSE_MESSAGE = "Vous pouvez maintenant fermer l'application.";
 export const SPLASH_DELAY_MS = 1000;
+/** Home is shown again while it is already on top. */
+export const HOME_SHOWN_EVENT = 'nev:home-shown';
 
 /** Start-up of the app, run once when the root is created. */
 export function createStartup(deps: StartupDeps) {
