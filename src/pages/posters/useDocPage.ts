@@ -60,6 +60,7 @@ export function useDocPage(expoapi: ExpoApi) {
     if (!pager) return;
     void pager.getActiveIndex().then((index) => {
       current.value = index + 1;
+      inView.value = index;
     });
     followSides();
   }
