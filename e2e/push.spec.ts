@@ -1,0 +1,56 @@
+import { test, expect, asRegisteredUser, readStore } from './support';
+import type { FakeServer } from './fake-server';
+import type { Page } from '@playwright/test';
+
+const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Sends once the app's push channel is connected. */
+async function pushWhenListening(fake: FakeServer, message: string, data: Record<string, unknown>) {
+  await expect.poll(() => fake.push(message, data), { message: 'the app listens on the push channel' }).toBeGreaterThan(0);
+}
+
+const FRESH = { lastMessage: { msg: 'La salle B est fermée', date: '2021-11-26 10:15:00' }, messagesnb: 5 };
+
+test.describe('push messages while the app is open', () => {
+  test.beforeEach(async ({ page, fake }) => {
+    await asRegisteredUser(page, fake);
+    await page.goto('/home');
+    await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
+  });
+
+  for (const type of [1, '1'] as const) {
+    test(`type ${JSON.stringify(type)}: "Ouvrir" opens the message list and refreshes "notif"`, async ({ page, fake }) => {
+      await expect.poll(() => readStore(page, 'notif')).toBeTruthy();
+      fake.script({ getLastMessage: { body: FRESH }, getMessages: { body: { messages: [FRESH.lastMessage] } } });
+      const before = fake.calls('getLastMessage').length;
+      await pushWhenListening(fake, 'La salle B est fermée', { type });
+
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('La salle B est fermée');
+      await expect(alert.locator('button')).toHaveText(['Fermer', 'Ouvrir']);
+      await alert.getByRole('button', { name: 'Ouvrir' }).click();
+
+      await expect(page).toHaveURL(/\/notification$/);
+      await expect(current(page).locator('.message-row')).toHaveText([/La salle B est fermée/]);
+      await expect.poll(() => fake.calls('getLastMessage').length).toBe(before + 1);
+      await expect.poll(() => readStore(page, 'notif')).toEqual(FRESH);
+    });
+  }
+
+  test('type 2: "Ouvrir" opens the news feed', async ({ page, fake }) => {
+    await pushWhenListening(fake, 'Nouvelle actualité', { type: 2 });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Nouvelle actualité');
+    await alert.getByRole('button', { name: 'Ouvrir' }).click();
+    await expect(page).toHaveURL(/\/news$/);
+    await expect(current(page).locator('.news-card')).toHaveCount(1);
+  });
+
+  test('"Fermer" only closes the alert', async ({ page, fake }) => {
+    await pushWhenListening(fake, 'Pour information', { type: 1 });
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: 'Fermer' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
