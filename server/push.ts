@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import type { Db } from './db';
+import { nowText } from './db';
 
 export interface PushPayload {
   message: string;
@@ -52,4 +54,17 @@ export class PushHub {
     for (const res of this.clients.keys()) res.end();
     this.clients.clear();
   }
+}
+
+/**
+ * Queues a push for the running server, which may be another process: it sends what the
+ * queue holds to its connected players within a second. Type 1 also stores the message
+ * for every device, in the same transaction.
+ */
+export function queuePush(db: Db, message: string, type: number, date = nowText()): { outbox: number; message?: number } {
+  return db.transaction(() => {
+    const stored = type === 1 ? Number(db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)').run(message, date).lastInsertRowid) : undefined;
+    const outbox = Number(db.prepare('INSERT INTO push_outbox (message, type, created_at) VALUES (?, ?, ?)').run(message, type, date).lastInsertRowid);
+    return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
+  })();
 }

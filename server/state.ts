@@ -9,7 +9,7 @@ export interface MessageRow { id: number; msg: string; date: string }
 export class DeviceState {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.q = {
       device: db.prepare('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = ?'),
       signup: db.prepare(`INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES (@uuid, @nom, @email, @id_player, 1, @now)

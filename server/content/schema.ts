@@ -83,6 +83,9 @@ export interface AbstractDoc {
 
 export interface LiveDoc { title: string; des: string; link: string }
 
+/** An organisers' message, listed for every device; `id` orders them and tracks what a device has read. */
+export interface MessageDoc { id: number; msg: string; date: string }
+
 export interface CityDoc {
   titre: string;
   /** A full http(s) address, or a path of this server ("/adminapp/images/x.jpg") sent as a full address. */
@@ -115,6 +118,8 @@ export interface CongressDoc {
   abstracts: AbstractDoc[];
   live: LiveDoc[];
   city: CityDoc[];
+  /** When present, replaces the stored messages; when absent, they are kept. */
+  messages?: MessageDoc[];
   settings?: SettingsDoc;
 }
 
@@ -246,7 +251,7 @@ export function validateCongress(input: unknown): CongressDoc {
   if (!isObj(input)) throw new ContentError('(document)', `expected an object, found ${typeName(input)}`);
   const root = new Reader(input, '$');
   root.only(['format', 'version', 'congress', 'pages', 'sessions', 'speakers', 'moderators', 'interventions', 'moderations',
-    'news', 'exhibitors', 'categories', 'abstracts', 'live', 'city', 'settings']);
+    'news', 'exhibitors', 'categories', 'abstracts', 'live', 'city', 'messages', 'settings']);
   root.oneOf('format', [FORMAT]);
   root.oneOf('version', [FORMAT_VERSION]);
 
@@ -391,6 +396,15 @@ export function validateCongress(input: unknown): CongressDoc {
     };
   });
 
+  let messages: MessageDoc[] | undefined;
+  if (root.obj.messages !== undefined) {
+    messages = items(root, 'messages').map((r): MessageDoc => {
+      r.only(['id', 'msg', 'date']);
+      return { id: r.int('id', { min: 1 }), msg: r.text('msg', { nonEmpty: true }), date: r.dateTime('date') };
+    });
+    uniqueIds(messages, '$.messages');
+  }
+
   let settings: SettingsDoc | undefined;
   const s = root.child('settings', true);
   if (s) {
@@ -411,6 +425,7 @@ export function validateCongress(input: unknown): CongressDoc {
   return {
     format: FORMAT, version: FORMAT_VERSION, congress, pages, sessions, speakers, moderators,
     interventions, moderations, news, exhibitors, categories, abstracts, live, city,
+    ...(messages ? { messages } : {}),
     ...(settings ? { settings } : {}),
   };
 }

@@ -7,6 +7,11 @@ export function hasContent(db: Db): boolean {
   return db.prepare('SELECT 1 FROM content WHERE id = 1').get() !== undefined;
 }
 
+/** Grows by one at every import; a running server compares it to notice a new import. */
+export function contentRevision(db: Db): number {
+  return (db.prepare('SELECT rev FROM content WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+}
+
 export function loadCongress(db: Db): CongressDoc | undefined {
   const row = db.prepare('SELECT doc FROM content WHERE id = 1').get() as { doc: string } | undefined;
   return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
@@ -16,13 +21,19 @@ export function loadCongress(db: Db): CongressDoc | undefined {
  * Replaces the congress content with a checked document. Either all of it is written or,
  * on any problem, nothing: the check runs before the transaction opens.
  */
-export function importCongress(db: Db, input: unknown): CongressDoc {
+export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void): CongressDoc {
   const doc = validateCongress(input);
-  const { settings, ...content } = doc;
+  const { settings, messages, ...content } = doc;
   db.transaction(() => {
-    db.prepare(`INSERT INTO content (id, doc, imported_at) VALUES (1, ?, ?)
-      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, imported_at = excluded.imported_at`).run(JSON.stringify(content), nowText());
+    db.prepare(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, ?, 1, ?)
+      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(JSON.stringify(content), nowText());
+    if (messages) {
+      db.prepare('DELETE FROM messages').run();
+      const put = db.prepare('INSERT INTO messages (id, msg, date) VALUES (?, ?, ?)');
+      for (const m of messages) put.run(m.id, m.msg, m.date);
+    }
     if (settings) writeSettings(db, settings);
+    extra?.(db);
   })();
   return doc;
 }
@@ -38,13 +49,15 @@ export function importCongressText(db: Db, text: string): CongressDoc {
   return importCongress(db, parsed);
 }
 
-/** The whole congress with the organisers' switches, in the import format. */
+/** The whole congress with its messages and the organisers' switches, in the import format. */
 export function exportCongress(db: Db): CongressDoc {
   const doc = loadCongress(db);
   if (!doc) throw new Error('this data folder holds no congress yet');
   const s = readSettings(db);
+  const messages = db.prepare('SELECT id, msg, date FROM messages ORDER BY id').all() as CongressDoc['messages'];
   return {
     ...doc,
+    messages,
     settings: { programme_hide: s.programme_hide, check_test: s.check_test, check_test_android: s.check_test_android, device: s.device },
   };
 }

@@ -1,0 +1,155 @@
+// The operations of the app's client, answered from the catalogue and the device state.
+import { OPERATIONS, type OperationName } from '../src/services/operations';
+import type { Catalogue } from './content/catalogue';
+import type { BodyShape } from './http/validate';
+import type { Live } from './live';
+import type { DeviceState, MarkKind } from './state';
+
+export const API_BASE = '/nevmobile/Homemobile';
+
+type PostName = { [K in OperationName]: (typeof OPERATIONS)[K]['method'] extends 'POST' ? K : never }[OperationName];
+
+const byDevice: BodyShape = { required: { uuid: 'device' } };
+
+/** The body of every POST operation: exactly these keys, of these kinds. */
+export const BODIES: Record<PostName, BodyShape> = {
+  getUserByUuid: { required: { key: 'device' } },
+  addUser: { required: { nom: 'text?', email: 'text?', uuid: 'device', nbr_message: 'count', id_player: 'player?' } },
+  getUserByUuid_fill: byDevice,
+  addIdPlayer: { required: { id_player: 'player?', uuid: 'device' } },
+  getLastMessage: byDevice,
+  initMessages: byDevice,
+  getMessages: byDevice,
+  getConferenciersByIdSession: { required: { id_session: 'id' } },
+  getModerateursByIdSession: { required: { id_session: 'id' } },
+  getSessionByIdConferencier: { required: { id_conferencier: 'id' } },
+  getSessionByIdModerateur: { required: { id_moderateur: 'id' } },
+  getLikedSession: byDevice,
+  getLikedSessions: byDevice,
+  getLikedConferenciers: byDevice,
+  getLikedConferencierss: byDevice,
+  getLikedModerateurs: byDevice,
+  getLikedModerateurss: byDevice,
+  addLikeSession: { required: { id_session: 'id', uuid: 'device' } },
+  removeLikeSession: { required: { id_session: 'id', uuid: 'device' } },
+  addLikeConferenciers: { required: { id_conferenciers: 'id', uuid: 'device' } },
+  removeLikeConferenciers: { required: { id_conferenciers: 'id', uuid: 'device' } },
+  addLikeModerateurs: { required: { id_moderateurs: 'id', uuid: 'device' } },
+  removeLikeModerateurs: { required: { id_moderateurs: 'id', uuid: 'device' } },
+  addLike: { required: { key: 'id', uid: 'device' } },
+  getAsbractPages: { required: { id: 'id' } },
+  getCommentaire: { required: { id_news: 'id' } },
+  getContacts: byDevice,
+  addContact: {
+    required: { uuid: 'device', nom: 'text' },
+    optional: { prenom: 'text?', email: 'text?', telephone: 'text?', societe: 'text?', message: 'text?' },
+  },
+  addComment: { required: { id_news: 'id', uuid: 'device', commentaire: 'text' }, optional: { nom: 'text?' } },
+};
+
+export interface Context {
+  live: Live;
+  state: DeviceState;
+  /** Origin of this server as the caller sees it, for addresses sent in full. */
+  origin: string;
+}
+
+type Body = Record<string, string | number>;
+type Handler = (ctx: Context & { catalogue: Catalogue }, body: Body) => unknown;
+
+const MARKS: Record<MarkKind, { exists: (c: Catalogue, id: number) => boolean }> = {
+  session: { exists: (c, id) => c.sessions.has(id) },
+  speaker: { exists: (c, id) => c.speakers.has(id) },
+  moderator: { exists: (c, id) => c.moderators.has(id) },
+};
+
+function marked(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): number[] {
+  return ctx.state.marks(uuid, kind).filter((id) => MARKS[kind].exists(ctx.catalogue, id));
+}
+
+function toggle(kind: MarkKind, idKey: string, add: boolean): Handler {
+  return (ctx, b) => {
+    const id = b[idKey] as number;
+    if (!MARKS[kind].exists(ctx.catalogue, id)) return { statut: 0 };
+    if (add) ctx.state.addMark(b.uuid as string, kind, id);
+    else ctx.state.removeMark(b.uuid as string, kind, id);
+    return { statut: 1 };
+  };
+}
+
+function newsRows(ctx: Context & { catalogue: Catalogue }) {
+  const likes = ctx.state.likeCounts();
+  const comments = ctx.state.commentCounts();
+  return ctx.catalogue.newsOrder.map((n) => ({
+    id: n.id, titre: n.titre, date: n.date, photo: n.photo, description: n.description,
+    likes: n.likes + (likes.get(n.id) ?? 0), commentaires: n.commentaires + (comments.get(n.id) ?? 0),
+  }));
+}
+
+/** Replies that depend on the device or on the database; the others are ready in the catalogue. */
+export const HANDLERS: Partial<Record<OperationName, Handler>> = {
+  getUserByUuid: (ctx, b) => ({ statut: ctx.state.isRegistered(b.key as string) ? 1 : 0 }),
+  addUser: (ctx, b) => {
+    ctx.state.signup({ uuid: b.uuid as string, nom: b.nom as string, email: b.email as string, id_player: b.id_player as string });
+    return { statut: 1 };
+  },
+  getUserByUuid_fill: (ctx, b) => {
+    const d = ctx.state.device(b.uuid as string);
+    return d?.registered ? { statut: 1, nom: d.nom, email: d.email, uuid: d.uuid } : { statut: 0, nom: '', email: '', uuid: b.uuid };
+  },
+  addIdPlayer: (ctx, b) => {
+    if (b.id_player === '') return { statut: 0 };
+    ctx.state.setPlayer(b.uuid as string, b.id_player as string);
+    return { statut: 1 };
+  },
+  getLastMessage: (ctx, b) => ctx.state.summary(b.uuid as string),
+  initMessages: (ctx, b) => {
+    ctx.state.markAllRead(b.uuid as string);
+    return ctx.state.summary(b.uuid as string);
+  },
+  getMessages: (ctx) => ({ messages: ctx.state.messages() }),
+  getConferenciersByIdSession: (ctx, b) => ({ conferenciers: ctx.catalogue.speakersOf(b.id_session as number) }),
+  getModerateursByIdSession: (ctx, b) => ({ moderateurs: ctx.catalogue.moderatorsOf(b.id_session as number) }),
+  getSessionByIdConferencier: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfSpeaker(b.id_conferencier as number) }),
+  getSessionByIdModerateur: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfModerator(b.id_moderateur as number) }),
+  getLikedSession: (ctx, b) => marked(ctx, b.uuid as string, 'session').map((id_session) => ({ id_session })),
+  getLikedSessions: (ctx, b) => ({ favoris_session: ctx.catalogue.sessionRows(marked(ctx, b.uuid as string, 'session')) }),
+  getLikedConferenciers: (ctx, b) => marked(ctx, b.uuid as string, 'speaker').map((id_speaker) => ({ id_speaker })),
+  getLikedConferencierss: (ctx, b) => ({ favoris_conferenciers: ctx.catalogue.personRows('speaker', marked(ctx, b.uuid as string, 'speaker')) }),
+  getLikedModerateurs: (ctx, b) => marked(ctx, b.uuid as string, 'moderator').map((id_moderateur) => ({ id_moderateur })),
+  getLikedModerateurss: (ctx, b) => ({ favoris_moderateurs: ctx.catalogue.personRows('moderator', marked(ctx, b.uuid as string, 'moderator')) }),
+  addLikeSession: toggle('session', 'id_session', true),
+  removeLikeSession: toggle('session', 'id_session', false),
+  addLikeConferenciers: toggle('speaker', 'id_conferenciers', true),
+  removeLikeConferenciers: toggle('speaker', 'id_conferenciers', false),
+  addLikeModerateurs: toggle('moderator', 'id_moderateurs', true),
+  removeLikeModerateurs: toggle('moderator', 'id_moderateurs', false),
+  getNews: (ctx) => newsRows(ctx),
+  addLike: (ctx, b) => {
+    const id = b.key as number;
+    const item = ctx.catalogue.news.get(id);
+    if (!item) return { statut: 0, likes: 0 };
+    const first = ctx.state.like(b.uid as string, id);
+    return { statut: first ? 1 : 0, likes: item.likes + (ctx.state.likeCounts().get(id) ?? 0) };
+  },
+  getVisiter: (ctx) => ({
+    visiter: ctx.catalogue.city.map((c, i) => ({
+      id: i + 1, titre: c.titre, photo: c.photo.startsWith('/') ? ctx.origin + c.photo : c.photo,
+      description: c.description, site_text: c.site_text, site_link: c.site_link,
+    })),
+  }),
+  getAsbractPages: (ctx, b) => ({ pages: ctx.catalogue.posterPages(b.id as number) }),
+  getCommentaire: (ctx, b) => ({ commentaires: ctx.state.comments(b.id_news as number) }),
+  addComment: (ctx, b) => {
+    const id = b.id_news as number;
+    if (!ctx.catalogue.news.has(id)) return { statut: 0 };
+    ctx.state.addComment(id, b.uuid as string, (b.nom as string | undefined) ?? '', b.commentaire as string);
+    return { statut: 1 };
+  },
+  getContacts: (ctx, b) => ({ contacts: ctx.state.contacts(b.uuid as string) }),
+  addContact: (ctx, b) => {
+    const { uuid, ...data } = b;
+    ctx.state.addContact(uuid as string, data as Record<string, string>);
+    return { statut: 1 };
+  },
+};

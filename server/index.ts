@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { hasContent } from './content/store';
+import { openDb } from './db';
+import type { Scale } from './demo/generate';
+import { queuePush } from './push';
+import { seedDemo } from './seed';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  distDir?: string;
+  /** Seeds the demo congress when the data folder holds none. */
+  seed?: boolean;
+  scale?: Scale;
+  publicOrigin?: string;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Stores (type 1) and sends a push to the connected players; returns how many got it. */
+  push(message: string, type?: number): number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const db = openDb(dataDir);
+  if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
+  const { app, live } = buildApp({
+    db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
+    publicOrigin: options.publicOrigin, logger: options.logger,
+  });
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${shown}:${port}`,
+    port,
+    push(message, type = 1) {
+      queuePush(db, message, type);
+      return live.sendPending();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

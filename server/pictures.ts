@@ -1,0 +1,80 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Db } from './db';
+import type { DemoPicture, PictureFolder } from './demo/generate';
+import { render, type Recipe } from './demo/pictures';
+import { existingFile, safePath } from './http/files';
+
+/** URL folders of the pictures and the data folder's directory behind each. */
+export const PICTURE_ROUTES: readonly { prefix: string; folder: PictureFolder }[] = [
+  { prefix: '/img/', folder: 'img' },
+  { prefix: '/nevmobile/public/speakers/', folder: 'speakers' },
+  { prefix: '/nevmobile/public/exposant/', folder: 'exposant' },
+  { prefix: '/adminapp/images/', folder: 'images' },
+  { prefix: '/nevmobile/posters/', folder: 'posters' },
+];
+
+export function picturesRoot(dataDir: string, folder: PictureFolder): string {
+  return join(dataDir, 'pictures', folder);
+}
+
+function writeAtomically(path: string, bytes: Buffer): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, path);
+}
+
+/** Replaces the recipes of the demo pictures (inside the caller's transaction). */
+export function storeRecipes(db: Db, pictures: DemoPicture[]): void {
+  db.prepare('DELETE FROM demo_pictures').run();
+  const put = db.prepare('INSERT OR REPLACE INTO demo_pictures (folder, name, recipe) VALUES (?, ?, ?)');
+  for (const p of pictures) put.run(p.folder, p.name, JSON.stringify(p.recipe));
+}
+
+/** Draws the pictures that are not on disk yet; returns how many were written. */
+export function renderPictures(dataDir: string, pictures: Iterable<DemoPicture>): number {
+  let written = 0;
+  // The same portrait goes to two folders: draw it once.
+  let last: { key: string; bytes: Buffer } = { key: '', bytes: Buffer.alloc(0) };
+  for (const p of pictures) {
+    const path = join(picturesRoot(dataDir, p.folder), ...p.name.split('/'));
+    if (existsSync(path)) continue;
+    const key = JSON.stringify(p.recipe);
+    if (key !== last.key) last = { key, bytes: render(p.recipe) };
+    writeAtomically(path, last.bytes);
+    written++;
+  }
+  return written;
+}
+
+export function allRecipes(db: Db): DemoPicture[] {
+  return (db.prepare('SELECT folder, name, recipe FROM demo_pictures').all() as { folder: PictureFolder; name: string; recipe: string }[])
+    .map((r) => ({ folder: r.folder, name: r.name, recipe: JSON.parse(r.recipe) as Recipe }));
+}
+
+/**
+ * The picture folders. A demo picture that is not on disk yet (poster pages are many) is
+ * drawn from its recipe on first request and kept.
+ */
+export class Pictures {
+  private readonly recipe;
+
+  constructor(db: Db, private readonly dataDir: string) {
+    this.recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
+  }
+
+  async find(folder: PictureFolder, urlPart: string) {
+    const root = picturesRoot(this.dataDir, folder);
+    const full = safePath(root, urlPart);
+    if (!full) return undefined;
+    mkdirSync(root, { recursive: true });
+    const found = await existingFile(root, full);
+    if (found) return found;
+    const name = full.slice(root.length + 1).split(/[\\/]/).join('/');
+    const recipe = this.recipe.get(folder, name) as string | undefined;
+    if (!recipe) return undefined;
+    writeAtomically(full, render(JSON.parse(recipe) as Recipe));
+    return existingFile(root, full);
+  }
+}

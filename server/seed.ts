@@ -1,0 +1,14 @@
+import type { Db } from './db';
+import { generateCongress, type Scale } from './demo/generate';
+import { importCongress } from './content/store';
+import { renderPictures, storeRecipes } from './pictures';
+
+/**
+ * Fills an empty data folder with the demo congress. The small pictures are drawn now;
+ * poster pages (a thousand or more) are drawn on first request.
+ */
+export function seedDemo(db: Db, dataDir: string, scale: Scale = 'demo'): void {
+  const { doc, pictures } = generateCongress({ scale });
+  importCongress(db, doc, (tx) => storeRecipes(tx, pictures));
+  if (scale === 'demo') renderPictures(dataDir, pictures.filter((p) => p.folder !== 'posters'));
+}
