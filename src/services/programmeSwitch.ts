@@ -1,13 +1,12 @@
 import { ref } from 'vue';
 import type { ExpoApi } from './ExpoApi';
-import { sameValue } from './compare';
 
-/** The server's switch that withholds the programme: 1 or "1" hides, anything else shows. */
+/** The server's switch that withholds the programme: only the number 1 or the text "1" hides. */
 export function isProgrammeHidden(reply: unknown): boolean {
-  return sameValue(reply, 1);
+  return reply === 1 || reply === '1';
 }
 
-/** Asked once per opening of a governed container; until the reply the tabs show. */
+/** Asked once per opening of a governed container; until the reply (or when it fails) the tabs show. */
 export function useProgrammeSwitch(expoapi: ExpoApi) {
   const programmeHide = ref<boolean | undefined>(undefined);
   void expoapi.getProgrammeHide().then((reply) => {

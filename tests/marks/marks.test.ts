@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { fill, useMarks, MARK_KINDS, type MarkKind } from '@/services/marks';
+import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
+import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
+
+const rows = (...ids: unknown[]) => ids.map((id) => ({ id }));
+const liked = (...ids: unknown[]) => ids.map((id_session) => ({ id_session }));
+
+describe('fill', () => {
+  it.each([
+    ['an empty liked list leaves every row unmarked', rows(1, 2, 3), [], [false, false, false]],
+    ['an entry that names no row changes nothing', rows(1, 2), liked(9), [false, false]],
+    ['the number 12 matches the text "12"', rows(12, 13), liked('12'), [true, false]],
+    ['the text "12" matches the number 12', rows('12'), liked(12), [true]],
+    ['two rows with one key are both marked by one entry', rows(5, 6, 5), liked(5), [true, false, true]],
+    ['several entries for one item mark its row once', rows(4, 7), liked(4, 4, 4), [true, false]],
+    ['entries without the key or that are not objects are skipped', rows(1, 2), [null, {}, { id_session: 2 }], [false, true]],
+    ['a row without its key is never marked', [{}, { id: 1 }], liked(1, undefined), [false, true]],
+    ['no rows, no flags', [], liked(1), []],
+  ])('%s', (_name, list, entries, expected) => {
+    const flags: boolean[] = [];
+    const counter = { value: 0 };
+    fill(list, entries as Record<string, unknown>[], 'id', 'id_session', flags, counter);
+    expect(flags).toEqual(expected);
+    expect(counter.value).toBe(list.length);
+  });
+
+  it('writes from the counter on and overwrites flags set before it', () => {
+    const flags = [true, true, true];
+    const counter = { value: 1 };
+    fill(rows(1, 2), liked(2), 'id', 'id_session', flags, counter);
+    expect(flags).toEqual([true, false, true]);
+    expect(counter.value).toBe(3);
+  });
+});
+
+function setUp(kind: MarkKind = 'session', store = registeredStore()) {
+  const fake = new FakeExpoApi();
+  const marks = useMarks(kind, 'id', fake.api, store);
+  return { fake, marks, store, ops: MARK_KINDS[kind] };
+}
+
+describe('fillFrom', () => {
+  it('asks the liked list of its kind with the uuid and fills by the row key', async () => {
+    const { fake, marks } = setUp('moderator');
+    fake.answer('getLikedModerateurs', [{ id_moderateur: '3' }, { id_moderateur: 8 }]);
+    marks.fillFrom(rows(3, 4, 8), USER.uuid);
+    await settle();
+    expect(fake.callsOf('getLikedModerateurs')).toEqual([[USER.uuid]]);
+    expect(marks.likes.value).toEqual([true, false, true]);
+    expect(marks.index.value).toBe(3);
+  });
+
+  it.each([
+    ['fails', FAIL],
+    ['is not a list', { id_session: 1 }],
+  ])('leaves every star unmarked when the liked list %s, and a tap then adds', async (_name, reply) => {
+    const { fake, marks } = setUp();
+    fake.answer('getLikedSession', reply).answer('addLikeSession', { statut: 1 });
+    marks.fillFrom(rows(1, 2), USER.uuid);
+    await settle();
+    expect(marks.likes.value).toEqual([]);
+    marks.star(1, marks.likes.value[1], 2);
+    await settle();
+    expect(fake.callsOf('addLikeSession')).toEqual([[2, USER.uuid]]);
+    expect(marks.likes.value[1]).toBe(true);
+  });
+});
+
+describe('star', () => {
+  // flag at the tap, reply statut -> operation sent, flag shown after the reply
+  it.each([
+    ['unset flag, add done', undefined, { statut: 1 }, 'add', true],
+    ['false flag, add done with "1"', false, { statut: '1' }, 'add', true],
+    ['add refused', false, { statut: 0 }, 'add', false],
+    ['add answered with another text', false, { statut: 'ok' }, 'add', false],
+    ['add answered without statut', false, {}, 'add', false],
+    ['remove done', true, { statut: 1 }, 'remove', false],
+    ['remove done with "1"', true, { statut: '1' }, 'remove', false],
+    ['remove refused: the star shows marked again', true, { statut: 0 }, 'remove', true],
+    ['remove refused with "0"', true, { statut: '0' }, 'remove', true],
+  ] as const)('%s', async (_name, flag, reply, op, shown) => {
+    const { fake, marks, ops } = setUp();
+    const name = op === 'add' ? ops.add : ops.remove;
+    fake.hold(name);
+    marks.star(0, flag, 41);
+    await settle();
+    // Flipped at once, before the server answers.
+    expect(marks.likes.value[0]).toBe(flag !== true);
+    expect(fake.callsOf(name)).toEqual([[41, USER.uuid]]);
+    fake.release(name, reply);
+    await settle();
+    expect(marks.likes.value[0]).toBe(shown);
+    expect(fake.calls.map((c) => c.op)).toEqual([name]);
+  });
+
+  it.each([
+    ['add', false, true],
+    ['remove', true, false],
+  ] as const)('a failed %s leaves the flag as the tap set it', async (op, flag, shown) => {
+    const { fake, marks, ops } = setUp();
+    fake.answer(op === 'add' ? ops.add : ops.remove, FAIL);
+    marks.star(0, flag, 1);
+    await settle();
+    expect(marks.likes.value[0]).toBe(shown);
+  });
+
+  it.each(['speaker', 'moderator'] as const)('a %s star sends its own operation', async (kind) => {
+    const { fake, marks, ops } = setUp(kind);
+    fake.answer(ops.add, { statut: 1 });
+    marks.star(2, undefined, '7');
+    await settle();
+    expect(fake.callsOf(ops.add)).toEqual([['7', USER.uuid]]);
+    expect(marks.likes.value[2]).toBe(true);
+  });
+
+  it('without a "user" record sends nothing and leaves the star as it was', async () => {
+    const { fake, marks } = setUp('session', memoryDeviceStore());
+    marks.star(0, false, 1);
+    marks.star(1, true, 2);
+    await settle();
+    expect(fake.calls).toEqual([]);
+    expect(marks.likes.value).toEqual([]);
+  });
+
+  it('reads the "user" record at every tap', async () => {
+    const { fake, marks, store } = setUp();
+    fake.answer('addLikeSession', { statut: 1 });
+    marks.star(0, false, 1);
+    await settle();
+    await store.set('user', { ...USER, uuid: 'device-2' });
+    marks.star(1, false, 2);
+    await settle();
+    expect(fake.callsOf('addLikeSession')).toEqual([[1, 'device-1'], [2, 'device-2']]);
+  });
+
+  it('taps while replies are out: each tap decides from its own flag, the last reply decides', async () => {
+    const { fake, marks } = setUp();
+    fake.hold('addLikeSession').hold('removeLikeSession');
+    marks.star(0, marks.likes.value[0], 5);
+    await settle();
+    marks.star(0, marks.likes.value[0], 5);
+    await settle();
+    expect(fake.callsOf('addLikeSession')).toHaveLength(1);
+    expect(fake.callsOf('removeLikeSession')).toHaveLength(1);
+    expect(marks.likes.value[0]).toBe(false);
+    // The removal answers first, the add last: the add's reply decides.
+    fake.release('removeLikeSession', { statut: 1 });
+    await settle();
+    expect(marks.likes.value[0]).toBe(false);
+    fake.release('addLikeSession', { statut: 1 });
+    await settle();
+    expect(marks.likes.value[0]).toBe(true);
+  });
+
+  it('a star tapped before the fill is overwritten by the fill', async () => {
+    const { fake, marks } = setUp();
+    fake.hold('getLikedSession').answer('addLikeSession', { statut: 1 });
+    marks.fillFrom(rows(1, 2), USER.uuid);
+    marks.star(0, marks.likes.value[0], 1);
+    await settle();
+    // Sent as an add, since the flag was not set yet.
+    expect(fake.callsOf('addLikeSession')).toEqual([[1, USER.uuid]]);
+    expect(marks.likes.value[0]).toBe(true);
+    fake.release('getLikedSession', liked(2));
+    await settle();
+    expect(marks.likes.value).toEqual([false, true]);
+  });
+});
