@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 // The tab in view inside a tab container.
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
 
 /** Records every window.open instead of opening anything. */
 async function recordOpens(page: Page) {
@@ -122,7 +122,7 @@ test.describe('society pages', () => {
     await expect(tabs.nth(1)).toHaveText('Mot de la Présidente');
     await expect(tabs.nth(2)).toHaveText('Organisation');
     await expect(tabs.nth(0)).toHaveClass(/tab-selected/);
-    await expect(tabPage(page).locator('.page-text b')).toHaveText('NEV');
+    await expect(tabPage(page).locator('.presentation-text b')).toHaveText('NEV');
   });
 
   test('a reply list with several elements shows only the first; an empty list leaves the text empty', async ({ page, fake }) => {
@@ -133,11 +133,11 @@ test.describe('society pages', () => {
     });
     await page.goto('/nev');
     await current(page).locator('ion-tab-button').filter({ hasText: 'Mot de la Présidente' }).click();
-    await expect(tabPage(page).locator('.page-text')).toHaveText('Premier mot');
+    await expect(tabPage(page).locator('.president-text')).toHaveText('Premier mot');
     await current(page).locator('ion-tab-button').filter({ hasText: 'Organisation' }).click();
     await expect.poll(() => fake.calls('getOrga').length).toBe(1);
-    await expect(tabPage(page).locator('.page-text')).toHaveText('');
-    await expect(tabPage(page).locator('.page-text')).toHaveCount(1);
+    await expect(tabPage(page).locator('.orga-text')).toHaveText('');
+    await expect(tabPage(page).locator('.orga-text')).toHaveCount(1);
   });
 
   test('the guideline shows its text under " Guideline "; the poll page has no back control', async ({ page, fake }) => {
