@@ -1,0 +1,36 @@
+/** Splits argv into --options (with a value unless listed as a flag) and the rest. */
+export function parseArgs(argv: string[], flags: string[] = []): { options: Map<string, string>; rest: string[] } {
+  const options = new Map<string, string>();
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--') {
+      rest.push(...argv.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith('--')) {
+      rest.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq < 0 ? undefined : eq);
+    if (eq >= 0) options.set(name, arg.slice(eq + 1));
+    else if (flags.includes(name)) options.set(name, 'true');
+    else {
+      const value = argv[i + 1];
+      if (value === undefined) fail(`--${name} needs a value`);
+      options.set(name, value);
+      i++;
+    }
+  }
+  return { options, rest };
+}
+
+export function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+export function dataDirOf(options: Map<string, string>): string {
+  return options.get('data') ?? process.env.NEV_DATA ?? 'data';
+}

@@ -1,0 +1,86 @@
+// npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures   [--data DIR]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { ContentError, validateCongress } from '../content/schema';
+import { exportCongress, hasContent, importCongressText } from '../content/store';
+import { openDb } from '../db';
+import { allRecipes, renderPictures } from '../pictures';
+import { seedDemo } from '../seed';
+import { dataDirOf, fail, parseArgs } from './args';
+
+const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
+const [command, file] = rest;
+const dataDir = dataDirOf(options);
+
+function readText(path: string | undefined): string {
+  if (!path) fail(`usage: npm run content -- ${command} FILE.json`);
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (e) {
+    fail(`cannot read ${path}: ${(e as Error).message}`);
+  }
+}
+
+function refused(e: unknown): never {
+  if (e instanceof ContentError) fail(`refused, nothing was imported: ${e.where}: ${e.problem}`);
+  throw e;
+}
+
+switch (command) {
+  case 'import': {
+    const text = readText(file);
+    const db = openDb(dataDir);
+    try {
+      const doc = importCongressText(db, text);
+      process.stdout.write(`imported ${doc.sessions.length} sessions, ${doc.speakers.length} speakers, ${doc.moderators.length} moderators, `
+        + `${doc.abstracts.length} abstracts, ${doc.news.length} news, ${doc.exhibitors.length} exhibitors into ${dataDir}\n`);
+    } catch (e) {
+      refused(e);
+    } finally {
+      db.close();
+    }
+    break;
+  }
+  case 'check': {
+    const text = readText(file);
+    try {
+      validateCongress(JSON.parse(text));
+    } catch (e) {
+      if (e instanceof SyntaxError) fail(`refused: (document): not valid JSON: ${e.message}`);
+      refused(e);
+    }
+    process.stdout.write(`${file} is a valid congress document\n`);
+    break;
+  }
+  case 'export': {
+    const db = openDb(dataDir);
+    try {
+      const text = `${JSON.stringify(exportCongress(db), null, 2)}\n`;
+      if (file) writeFileSync(file, text);
+      else process.stdout.write(text);
+    } catch (e) {
+      fail((e as Error).message);
+    } finally {
+      db.close();
+    }
+    break;
+  }
+  case 'seed': {
+    const scale = options.get('scale') ?? 'demo';
+    if (scale !== 'demo' && scale !== 'large') fail(`--scale must be demo or large, got ${scale}`);
+    const db = openDb(dataDir);
+    if (hasContent(db) && !options.has('force')) fail(`${dataDir} already holds a congress; add --force to replace it with the demo`);
+    seedDemo(db, dataDir, scale);
+    db.close();
+    process.stdout.write(`seeded the ${scale} demo congress into ${dataDir}\n`);
+    break;
+  }
+  case 'pictures': {
+    const db = openDb(dataDir);
+    const written = renderPictures(dataDir, allRecipes(db));
+    db.close();
+    process.stdout.write(`drew ${written} demo pictures into ${dataDir}/pictures\n`);
+    break;
+  }
+  default:
+    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures  [--data DIR]');
+}
