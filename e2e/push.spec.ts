@@ -53,4 +53,17 @@ test.describe('push messages while the app is open', () => {
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('a message opened from an open message screen shows the new one', async ({ page, fake }) => {
+    fake.script({ getMessages: { body: { messages: [FRESH.lastMessage] } }, getLastMessage: { body: FRESH } });
+    await page.goto('/detail-message?message=Ancien%20message&date=2021-11-24%2009%3A00%3A00');
+    await expect(current(page).locator('.message-text')).toHaveText('Ancien message');
+    await pushWhenListening(fake, 'La salle B est fermée', { type: 1 });
+    await page.locator('ion-alert').getByRole('button', { name: 'Ouvrir' }).click();
+    await expect(page).toHaveURL(/\/notification$/);
+    await current(page).locator('.message-row').click();
+    await expect(page).toHaveURL(/\/detail-message\?/);
+    await expect(current(page).locator('.message-text')).toHaveText('La salle B est fermée');
+    await expect(current(page).locator('.message-date')).toHaveText('26/11/21 10:15');
+  });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
 import { useNotificationPage } from '@/pages/messages/useNotificationPage';
-import { useDetailMessagePage } from '@/pages/messages/useDetailMessagePage';
+import { reactive } from 'vue';
+import { readMessageQuery, useDetailMessagePage, type MessageQuery } from '@/pages/messages/useDetailMessagePage';
 import { useHomePage } from '@/app/useHomePage';
 import { fakePlatform } from '../fakes/FakePlatform';
 
@@ -71,8 +72,16 @@ describe('message screen', () => {
     ['an unreadable date', { message: 'Salle B', date: 'demain' }, 'Salle B', ''],
     ['repeated parameters', { message: ['Premier', 'Second'], date: ['2021-11-25 08:05:00'] }, 'Premier', '25/11/21 8:05'],
   ])('with %s', (_case, query, msg, dateText) => {
-    const page = useDetailMessagePage(query);
+    const page = readMessageQuery(query);
     expect(page.msg).toBe(msg);
     expect(page.dateText).toBe(dateText);
+  });
+
+  it('follows the route when the same view is shown with other parameters', () => {
+    const query = reactive<MessageQuery>({ message: 'Premier', date: '2021-11-25 08:05:00' });
+    const page = useDetailMessagePage(() => query);
+    expect([page.msg.value, page.dateText.value]).toEqual(['Premier', '25/11/21 8:05']);
+    query.message = '';
+    expect([page.msg.value, page.dateText.value]).toEqual(['', '']);
   });
 });
