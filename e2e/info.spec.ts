@@ -54,6 +54,15 @@ test.describe('practical information', () => {
     await expect(tab.getByAltText('googlemaps')).toBeVisible();
   });
 
+  test('the venue map falls back to the app\'s own copy when the server has none', async ({ page, fake }) => {
+    await asRegisteredUser(page, fake);
+    await page.route('**/adminapp/images/venue-map.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/info-pratique');
+    const map = tabPage(page).getByAltText('googlemaps');
+    await expect(map).toHaveAttribute('src', '/assets/imgs/venue-map.png');
+    await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
   test('city cards show only their filled fields, and links open in the in-app browser when safe', async ({ page, fake }) => {
     await recordOpens(page);
     await asRegisteredUser(page, fake);
