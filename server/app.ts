@@ -46,6 +46,8 @@ function problem(reply: FastifyReply, status: number, error: string, field?: str
 export function buildApp(options: AppOptions): App {
   const { db } = options;
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false });
+  // The app posts JSON only; a text body would otherwise reach the checks as a string.
+  app.removeContentTypeParser('text/plain');
   const hub = new PushHub();
   const live = new Live(db, hub, options.pollMs);
   const state = new DeviceState(db);

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../db';
+import { generateCongress } from '../demo/generate';
+import { tempDir } from '../testing';
+import { ContentError, type CongressDoc } from './schema';
+import { exportCongress, importCongress } from './store';
+
+const run = promisify(execFile);
+let dir: string;
+let db: Db;
+const good: CongressDoc = generateCongress().doc;
+
+beforeAll(() => {
+  dir = tempDir('nev-import-');
+  db = openDb(dir);
+  importCongress(db, good);
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Doc = Record<string, any>;
+// Each bad document is the demo with one fault; the refusal names the field and its place.
+const BAD: [string, (d: Doc) => void, string, RegExp][] = [
+  ['a wrong format', (d) => { d.format = 'other'; }, '$.format', /expected one of/],
+  ['a session without title', (d) => { delete d.sessions[3].titre; }, '$.sessions[3].titre', /missing/],
+  ['a session on day 4', (d) => { d.sessions[0].day = 4; }, '$.sessions[0].day', /expected one of 1, 2, 3/],
+  ['a date in another form', (d) => { d.sessions[5].date = '25/11/2021 09:00'; }, '$.sessions[5].date', /YYYY-MM-DD HH:mm:ss/],
+  ['an identifier as text', (d) => { d.speakers[2].id = '3'; }, '$.speakers[2].id', /whole number/],
+  ['an identifier used twice', (d) => { d.speakers[4].id = d.speakers[3].id; }, '$.speakers[4].id', /used twice/],
+  ['a part for an unknown speaker', (d) => { d.interventions[7].speaker = 999999; }, '$.interventions[7].speaker', /no speaker has identifier 999999/],
+  ['a picture path leaving its folder', (d) => { d.exhibitors[0].logo = '../../congress.sqlite'; }, '$.exhibitors[0].logo', /picture file name/],
+  ['a poster page leaving its folder', (d) => { d.abstracts[9].pages[0] = '/etc/passwd'; }, '$.abstracts[9].pages[0]', /posters folder/],
+  ['a live link that is not a web address', (d) => { d.live[0].link = 'javascript:alert(1)'; }, '$.live[0].link', /web address/],
+  ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
+  ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
+  ['a switch that is not 0 or 1', (d) => { d.settings = { programme_hide: 2 }; }, '$.settings.programme_hide', /expected one of 0, 1/],
+];
+
+describe('import', () => {
+  it.each(BAD)('refuses %s, naming %s, and changes nothing', (_name, spoil, where, problem) => {
+    const before = JSON.stringify(exportCongress(db));
+    const doc = structuredClone(good) as Doc;
+    // A valid change earlier in the document must not be half-imported either.
+    doc.congress.title = 'NEV 2099';
+    doc.messages = [{ id: 1, msg: 'remplacé', date: '2021-01-01 00:00:00' }];
+    spoil(doc);
+    let error: unknown;
+    try {
+      importCongress(db, doc);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ContentError);
+    expect((error as ContentError).where).toBe(where);
+    expect((error as ContentError).problem).toMatch(problem);
+    expect(JSON.stringify(exportCongress(db))).toBe(before);
+  });
+
+  it('takes back its own export unchanged', () => {
+    const exported = exportCongress(db);
+    importCongress(db, structuredClone(exported));
+    expect(exportCongress(db)).toEqual(exported);
+    expect(exported.sessions).toEqual(good.sessions);
+  });
+
+  it('refuses a bad file from the command line with the place of the fault', async () => {
+    const file = join(dir, 'bad.json');
+    const doc = structuredClone(good) as Doc;
+    doc.sessions[2].bg = 'red; background: url(x)';
+    writeFileSync(file, JSON.stringify(doc));
+    const failed = await run('npx', ['tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { code: number; stderr: string }) => e);
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toMatch(/refused, nothing was imported: \$\.sessions\[2\]\.bg: expected a colour/);
+    writeFileSync(file, '{"format": "nev-congress",');
+    const broken = await run('npx', ['tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { stderr: string }) => e);
+    expect(broken?.stderr).toMatch(/not valid JSON/);
+  });
+});

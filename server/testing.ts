@@ -1,0 +1,65 @@
+// Helpers of the server tests: a server on a temporary data folder, called over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { API_BASE } from './api';
+import { startServer, type RunningServer, type ServerOptions } from './index';
+
+export interface Reply { status: number; body: unknown; headers: Headers }
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  /** Calls an operation the way the app's client does. */
+  call(op: OperationName, body?: unknown): Promise<Reply>;
+  /** Sends anything to a path, for the bad-input cases. */
+  raw(path: string, init?: RequestInit): Promise<Reply>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = 'nev-server-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+async function parse(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const opts: ServerOptions = { port: 0, seed: true, ...options, dataDir };
+  let server = await startServer(opts);
+  const t: TestServer = {
+    server,
+    dataDir,
+    async call(op, body) {
+      const spec = OPERATIONS[op];
+      const init: RequestInit = spec.method === 'GET'
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) };
+      return parse(await fetch(server.url + API_BASE + spec.path, init));
+    },
+    async raw(path, init) {
+      return parse(await fetch(server.url + path, init));
+    },
+    async restart() {
+      await server.close();
+      server = await startServer({ ...opts, port: 0 });
+      t.server = server;
+    },
+    async stop() {
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
