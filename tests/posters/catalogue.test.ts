@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AbstractRecord } from '@/services/records';
-import { authorsLine, catalogue, filterByTheme, removeHTMLInfo, searchAbstracts } from '@/pages/posters/catalogue';
+import { authorsLine, catalogue, filterByTheme, removeHTMLInfo, searchAbstracts, searcher } from '@/pages/posters/catalogue';
 
 const abstract = (id: number, fields: Partial<AbstractRecord>): AbstractRecord =>
   ({ id, reference: `P-${id}`, title: '', theme: '', premier: '', reste: '', ...fields }) as AbstractRecord;
@@ -69,6 +69,21 @@ describe('search over title and authors', () => {
 
   it('returns a new list, never the catalogue itself', () => {
     expect(searchAbstracts(cat, '')).not.toBe(cat.all);
+  });
+});
+
+describe('the search while typing', () => {
+  it.each([
+    ['typing on', ['r', 'ro', 'rou', 'roux']],
+    ['deleting back', ['roux', 'rou', 'r', '']],
+    ['a text that contains the last one but does not start with it', ['b', '<b', 'n<b']],
+    ['a new word', ['martin', 'blanc', 'mart']],
+    ['capitals typed after small letters', ['é', 'ÉD', 'éDu']],
+  ])('%s gives the same lists as a search from scratch', (_case, texts) => {
+    const search = searcher(catalogue(SEARCHED));
+    for (const text of texts) {
+      expect(search(text).map((a) => a.id)).toEqual(searchAbstracts(catalogue(SEARCHED), text).map((a) => a.id));
+    }
   });
 });
 

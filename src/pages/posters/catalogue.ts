@@ -39,14 +39,36 @@ export function catalogue(all: readonly AbstractRecord[]): Catalogue {
 
 /** Abstracts whose joined text holds the search text, in catalogue order; empty keeps all. */
 export function searchAbstracts(cat: Catalogue, search: unknown): AbstractRecord[] {
-  const needle = textOf(search).toLowerCase();
-  if (needle === '') return cat.all.slice();
-  const kept: AbstractRecord[] = [];
-  const { all, texts } = cat;
-  for (let i = 0; i < all.length; i += 1) {
-    if (texts[i].includes(needle)) kept.push(all[i]);
+  return searchPositions(cat, textOf(search).toLowerCase(), undefined).map((i) => cat.all[i]);
+}
+
+/** Positions in the catalogue whose text holds the needle, looking only at `within` when given. */
+function searchPositions(cat: Catalogue, needle: string, within: readonly number[] | undefined): number[] {
+  const kept: number[] = [];
+  const { texts } = cat;
+  if (within) {
+    for (const i of within) if (texts[i].includes(needle)) kept.push(i);
+  } else {
+    for (let i = 0; i < texts.length; i += 1) if (texts[i].includes(needle)) kept.push(i);
   }
   return kept;
+}
+
+/**
+ * The search as the attendee types: when the new text extends the last one, every match
+ * is among the last matches, so only those are looked at again. Same result, same order.
+ */
+export function searcher(cat: Catalogue) {
+  let lastNeedle = '';
+  let lastPositions: number[] | undefined;
+  return (search: unknown): AbstractRecord[] => {
+    const needle = textOf(search).toLowerCase();
+    const within = lastPositions && needle.includes(lastNeedle) ? lastPositions : undefined;
+    const positions = searchPositions(cat, needle, within);
+    lastNeedle = needle;
+    lastPositions = positions;
+    return positions.map((i) => cat.all[i]);
+  };
 }
 
 /** "tout" gives the whole catalogue; any other value the abstracts of exactly that theme. */

@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { AbstractRecord, CategorieRecord } from '@/services/records';
-import { TOUT, catalogue, filterByTheme, searchAbstracts, type Catalogue } from './catalogue';
+import { TOUT, catalogue, filterByTheme, searcher } from './catalogue';
 
 /** Rows built at a time; more are added as the attendee scrolls down. */
-export const ROWS_PER_STEP = 40;
+export const ROWS_PER_STEP = 24;
 
 export interface PosterNavigation {
   push(path: string, query?: Record<string, string>): void;
@@ -22,22 +22,31 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   const search = ref('');
   const sel = ref<string | undefined>(undefined);
   const limit = ref(ROWS_PER_STEP);
-  let indexed: Catalogue = catalogue([]);
+  let searchIn = searcher(catalogue([]));
 
   /** The rows built so far: the head of `abs`, never anything out of order. */
-  const shown = computed(() => abs.value.slice(0, limit.value));
+  const shown = shallowRef<readonly AbstractRecord[]>([]);
   const complete = computed(() => limit.value >= abs.value.length);
   const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
 
   function show(list: readonly AbstractRecord[]): void {
     abs.value = list;
     limit.value = ROWS_PER_STEP;
+    head();
+  }
+
+  // Keeps the same rows when a keystroke leaves the head of the list as it was.
+  function head(): void {
+    const next = abs.value.slice(0, limit.value);
+    const prev = shown.value;
+    if (next.length === prev.length && next.every((item, i) => item === prev[i])) return;
+    shown.value = next;
   }
 
   function load(): void {
     void expoapi.getAsbract().then((reply) => {
       all.value = listOf<AbstractRecord>(reply?.abs);
-      indexed = catalogue(all.value);
+      searchIn = searcher(catalogue(all.value));
       show(all.value);
     });
     void expoapi.getCats().then((reply) => {
@@ -47,7 +56,7 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
 
   function onSelectSearch(text: unknown): void {
     search.value = text == null ? '' : String(text);
-    show(searchAbstracts(indexed, search.value));
+    show(searchIn(search.value));
   }
 
   function onSelectChange(): void {
@@ -69,7 +78,9 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   }
 
   function more(): void {
-    if (!complete.value) limit.value += ROWS_PER_STEP;
+    if (complete.value) return;
+    limit.value += ROWS_PER_STEP;
+    head();
   }
 
   return { all, abs, cats, search, sel, shown, complete, options, load, onSelectSearch, onSelectChange, choose, detail, more };

@@ -1,0 +1,300 @@
+// E-poster bench: a search keystroke over 5,000 abstracts, frames per second while a page
+// turns, and memory after turning through 100 pages. Headless Chromium, CPU slowed 4x.
+// Run: npx tsx bench/eposters/run.ts   (BENCH_DIST=<built app> skips the build)
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import { startFakeServer } from '../../e2e/fake-server';
+import { abstracts, cats, pagePicture, posterPages } from './data';
+
+const THROTTLE = 4;
+const PAGES = 100;
+const TURN_TIMEOUT_MS = 5000;
+
+type Metrics = Record<string, number>;
+
+async function buildApp(): Promise<string> {
+  if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
+  const outDir = join(tmpdir(), 'eposters-bench-dist');
+  process.env.VITE_PHONE_BUILD = 'true';
+  const { build } = await import('vite');
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+
+async function settle(page: Page, delayMs = 150) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(delayMs);
+}
+
+const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** One key into the searchbar: main-thread script time, and whether the rows changed before the next frame. */
+async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
+  await page.evaluate((current) => {
+    const w = window as unknown as { __bench: { sameFrame?: boolean; rows?: number; mo?: MutationObserver } };
+    const list = [...document.querySelectorAll(`${current} .catalogue`)].pop()!;
+    let framed = false;
+    w.__bench = {};
+    document.addEventListener('input', () => requestAnimationFrame(() => { framed = true; }), { once: true, capture: true });
+    const mo = new MutationObserver(() => {
+      w.__bench.sameFrame ??= !framed;
+    });
+    mo.observe(list, { childList: true, subtree: true, characterData: true });
+    w.__bench.mo = mo;
+  }, CURRENT);
+  await settle(page);
+  const before = await metrics(cdp);
+  if (key && key.length === 1) await page.keyboard.type(key);
+  else if (key) await page.keyboard.press(key);
+  await settle(page);
+  const after = await metrics(cdp);
+  const result = await page.evaluate((current) => {
+    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
+    w.__bench.mo?.disconnect();
+    const rows = [...document.querySelectorAll(`${current}`)].pop()!.querySelectorAll('.abstract').length;
+    return { sameFrame: w.__bench.sameFrame, rows };
+  }, CURRENT);
+  return { script: ms(before, after, 'ScriptDuration'), task: ms(before, after, 'TaskDuration'), layout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...result };
+}
+
+async function benchSearch(page: Page, cdp: CDPSession) {
+  await page.goto('/poster');
+  await page.locator(`${CURRENT} .abstract`).first().waitFor();
+  await page.locator(`${CURRENT} ion-searchbar input`).click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const baseline = [];
+  for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
+  const base = median(baseline);
+  const keys = [...'dialyse', 'Backspace', 'Backspace', ...' rén', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+  const runs = [];
+  for (const key of keys) runs.push({ key, ...(await keystroke(page, cdp, key)) });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const net = runs.map((r) => Math.max(0, r.script - base));
+  return {
+    baselineMs: round(base),
+    perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), taskMs: round(r.task), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
+    medianScriptMs: round(median(net)),
+    maxScriptMs: round(Math.max(...net)),
+    allSameFrame: runs.every((r) => r.sameFrame !== false),
+  };
+}
+
+async function openPoster(page: Page) {
+  await page.goto('/doc?id=1');
+  await page.locator(`${CURRENT} ion-title`).filter({ hasText: `1 / ${PAGES}` }).waitFor();
+  await page.waitForFunction((current) => {
+    const img = [...document.querySelectorAll(`${current}`)].pop()?.querySelector<HTMLImageElement>('.swiper-slide img');
+    return !!img && img.complete && img.naturalWidth > 1;
+  }, CURRENT);
+  await settle(page, 300);
+}
+
+async function benchTurns(page: Page, cdp: CDPSession) {
+  await openPoster(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // Animated turns through the forward arrow, each waiting for the pager's end of transition.
+  const animated = await page.evaluate(async ({ current, turns, timeout }) => {
+    const root = [...document.querySelectorAll(current)].pop()!;
+    const swiper = (root.querySelector('.poster-pager') as unknown as { swiper: { once(e: string, f: () => void): void } }).swiper;
+    const arrow = () => root.querySelector<HTMLElement>('ion-fab-button.arrow-next');
+    let frames = 0;
+    let running = true;
+    let last = performance.now();
+    let worst = 0;
+    const tick = (t: number) => {
+      frames += 1;
+      worst = Math.max(worst, t - last);
+      last = t;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const start = performance.now();
+    let missed = 0;
+    for (let i = 0; i < turns; i += 1) {
+      const ended = await new Promise<boolean>((done) => {
+        const timer = setTimeout(() => done(false), timeout);
+        swiper.once('transitionEnd', () => { clearTimeout(timer); done(true); });
+        arrow()?.click();
+      });
+      if (!ended) missed += 1;
+    }
+    running = false;
+    const elapsed = performance.now() - start;
+    return { turns, frames, elapsedMs: elapsed, fps: (frames / elapsed) * 1000, worstFrameMs: worst, missedEnds: missed };
+  }, { current: CURRENT, turns: 10, timeout: TURN_TIMEOUT_MS });
+
+  // A finger drag across the page, one move per step, then release.
+  const box = (await page.locator(`${CURRENT} .poster-pager`).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.evaluate(() => {
+    const w = window as unknown as { __drag: { frames: number; worst: number; running: boolean; start: number; last: number } };
+    w.__drag = { frames: 0, worst: 0, running: true, start: performance.now(), last: performance.now() };
+    const tick = (t: number) => {
+      const d = w.__drag;
+      d.frames += 1;
+      d.worst = Math.max(d.worst, t - d.last);
+      d.last = t;
+      if (d.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.mouse.move(box.x + box.width * 0.9, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 40 });
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  const drag = await page.evaluate(() => {
+    const d = (window as unknown as { __drag: { frames: number; worst: number; running: boolean; start: number } }).__drag;
+    d.running = false;
+    const elapsed = performance.now() - d.start;
+    return { frames: d.frames, elapsedMs: elapsed, fps: (d.frames / elapsed) * 1000, worstFrameMs: d.worst };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    animated: { ...animated, fps: round(animated.fps, 1), elapsedMs: round(animated.elapsedMs, 0), worstFrameMs: round(animated.worstFrameMs, 1) },
+    drag: { ...drag, fps: round(drag.fps, 1), elapsedMs: round(drag.elapsedMs, 0), worstFrameMs: round(drag.worstFrameMs, 1) },
+  };
+}
+
+async function processMemory(browserCdp: CDPSession) {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as unknown as { processInfo: Array<{ type: string; id: number }> };
+  const rss: Record<string, number> = {};
+  for (const p of processInfo) {
+    try {
+      const status = await readFile(`/proc/${p.id}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      rss[p.type] = (rss[p.type] ?? 0) + kb / 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return rss;
+}
+
+async function memorySample(page: Page, cdp: CDPSession, browserCdp: CDPSession) {
+  await settle(page, 500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await settle(page, 300);
+  const m = await metrics(cdp);
+  const rss = await processMemory(browserCdp);
+  // What the renderer still holds once it is asked to drop its caches (decoded-image cache included).
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await settle(page, 800);
+  const purged = await processMemory(browserCdp);
+  const pictures = await page.evaluate((current) => {
+    const imgs = [...[...document.querySelectorAll(current)].pop()!.querySelectorAll<HTMLImageElement>('.swiper-slide img')];
+    const held = imgs.filter((img) => img.hasAttribute('src'));
+    return { withSrc: held.length, decodedMB: held.reduce((s, img) => s + (img.naturalWidth * img.naturalHeight * 4) / 2 ** 20, 0) };
+  }, CURRENT);
+  return {
+    jsHeapUsedMB: round(m.JSHeapUsedSize / 2 ** 20),
+    nodes: m.Nodes,
+    rendererRssMB: round(rss.renderer ?? 0, 1),
+    rendererRssAfterPurgeMB: round(purged.renderer ?? 0, 1),
+    gpuRssMB: round(rss.GPU ?? rss.gpu ?? 0, 1),
+    picturesHeld: pictures.withSrc,
+    decodedPicturesMB: round(pictures.decodedMB, 1),
+  };
+}
+
+async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession) {
+  await openPoster(page);
+  const first = await memorySample(page, cdp, browserCdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  let missed = 0;
+  for (let i = 1; i < PAGES; i += 1) {
+    const ok = await page.evaluate(({ current, timeout, index }) => new Promise<boolean>((done) => {
+      const root = [...document.querySelectorAll(current)].pop()!;
+      const swiper = (root.querySelector('.poster-pager') as unknown as { swiper: { once(e: string, f: () => void): void; slideNext(): void } }).swiper;
+      const timer = setTimeout(() => done(false), timeout);
+      swiper.once('transitionEnd', () => {
+        clearTimeout(timer);
+        // Wait for the page now in view to be drawn, as a reader would.
+        const img = root.querySelectorAll<HTMLImageElement>('.swiper-slide img')[index];
+        const ready = () => (img.complete && img.naturalWidth > 1 ? done(true) : setTimeout(ready, 20));
+        ready();
+      });
+      swiper.slideNext();
+    }), { current: CURRENT, timeout: TURN_TIMEOUT_MS, index: i });
+    if (!ok) missed += 1;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const counter = await page.locator(`${CURRENT} ion-title`).textContent();
+  const last = await memorySample(page, cdp, browserCdp);
+  const growth = (a: number, b: number) => round(((b - a) / a) * 100, 1);
+  return {
+    counter: counter?.trim(),
+    missedTurns: missed,
+    afterFirst: first,
+    after100: last,
+    jsHeapGrowthPct: growth(first.jsHeapUsedMB, last.jsHeapUsedMB),
+    rendererRssGrowthPct: growth(first.rendererRssMB, last.rendererRssMB),
+    rendererRssAfterPurgeGrowthPct: growth(first.rendererRssAfterPurgeMB, last.rendererRssAfterPurgeMB),
+  };
+}
+
+async function main() {
+  const distDir = await buildApp();
+  const server = await startFakeServer({ distDir });
+  server.script({
+    getAsbract: { body: { abs: abstracts(5000) } },
+    getCats: { body: { cats: cats() } },
+    getAsbractPages: { body: { pages: posterPages(PAGES) } },
+    getUserByUuid: { body: { statut: 1 } },
+  });
+  const picture = pagePicture();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+    // tsx keeps function names through a helper that page-side code does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid: 'bench-uuid', nbr_message: 0, id_player: 'p' }));
+      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: 'bench-uuid' }));
+    });
+    // Real-sized page pictures instead of the fake server's single pixel.
+    await context.route('**/nevmobile/posters/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picture, headers: { 'Cache-Control': 'max-age=3600' } }));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const browserCdp = await browser.newBrowserCDPSession();
+
+    const search = await benchSearch(page, cdp);
+    const turns = await benchTurns(page, cdp);
+    const memory = await benchMemory(page, cdp, browserCdp);
+
+    const report = {
+      setup: { cpuThrottle: `${THROTTLE}x`, abstracts: 5000, posterPages: PAGES, pagePicture: '1240x1754 PNG', chromium: browser.version() },
+      search,
+      pageTurn: turns,
+      memory,
+    };
+    console.log(JSON.stringify(report, null, 2));
+    console.log('\nSummary');
+    console.log(`  search keystroke script time: median ${search.medianScriptMs} ms, max ${search.maxScriptMs} ms (target <= 4), list updated in the same frame: ${search.allSameFrame}`);
+    console.log(`  page turn: ${turns.animated.fps} fps animated, ${turns.drag.fps} fps dragged (target >= 55); missed ends ${turns.animated.missedEnds}`);
+    console.log(`  memory after ${PAGES} pages vs first: JS heap ${memory.afterFirst.jsHeapUsedMB} -> ${memory.after100.jsHeapUsedMB} MB (${memory.jsHeapGrowthPct} %), renderer RSS ${memory.afterFirst.rendererRssMB} -> ${memory.after100.rendererRssMB} MB (${memory.rendererRssGrowthPct} %), pictures held ${memory.afterFirst.picturesHeld} -> ${memory.after100.picturesHeld} (target: flat within 20 %)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
