@@ -47,9 +47,41 @@ export const BODIES: Record<PostName, BodyShape> = {
   addComment: { required: { id_news: 'id', uuid: 'device', commentaire: 'text' }, optional: { nom: 'text?' } },
 };
 
+const ENTRY_KEY: Record<MarkKind, string> = { session: 'id_session', speaker: 'id_speaker', moderator: 'id_moderateur' };
+const MAX_CACHED = 20_000;
+
+/**
+ * The ready replies of the liked lists, by device. Every screen with stars asks for them,
+ * while marks change only through this server, which forgets a device's list when it does.
+ */
+export class LikedLists {
+  private readonly cache = new Map<string, Buffer>();
+  private catalogue: Catalogue | undefined;
+
+  get(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): Buffer {
+    if (ctx.catalogue !== this.catalogue) {
+      this.cache.clear();
+      this.catalogue = ctx.catalogue;
+    }
+    const key = `${kind}\u0000${uuid}`;
+    let reply = this.cache.get(key);
+    if (!reply) {
+      reply = Buffer.from(JSON.stringify(marked(ctx, uuid, kind).map((id) => ({ [ENTRY_KEY[kind]]: id }))));
+      if (this.cache.size >= MAX_CACHED) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(key, reply);
+    }
+    return reply;
+  }
+
+  forget(uuid: string, kind: MarkKind): void {
+    this.cache.delete(`${kind}\u0000${uuid}`);
+  }
+}
+
 export interface Context {
   live: Live;
   state: DeviceState;
+  liked: LikedLists;
   /** Origin of this server as the caller sees it, for addresses sent in full. */
   origin: string;
 }
@@ -73,6 +105,7 @@ function toggle(kind: MarkKind, idKey: string, add: boolean): Handler {
     if (!MARKS[kind].exists(ctx.catalogue, id)) return { statut: 0 };
     if (add) ctx.state.addMark(b.uuid as string, kind, id);
     else ctx.state.removeMark(b.uuid as string, kind, id);
+    ctx.liked.forget(b.uuid as string, kind);
     return { statut: 1 };
   };
 }
@@ -112,11 +145,11 @@ export const HANDLERS: Partial<Record<OperationName, Handler>> = {
   getModerateursByIdSession: (ctx, b) => ({ moderateurs: ctx.catalogue.moderatorsOf(b.id_session as number) }),
   getSessionByIdConferencier: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfSpeaker(b.id_conferencier as number) }),
   getSessionByIdModerateur: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfModerator(b.id_moderateur as number) }),
-  getLikedSession: (ctx, b) => marked(ctx, b.uuid as string, 'session').map((id_session) => ({ id_session })),
+  getLikedSession: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'session'),
   getLikedSessions: (ctx, b) => ({ favoris_session: ctx.catalogue.sessionRows(marked(ctx, b.uuid as string, 'session')) }),
-  getLikedConferenciers: (ctx, b) => marked(ctx, b.uuid as string, 'speaker').map((id_speaker) => ({ id_speaker })),
+  getLikedConferenciers: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'speaker'),
   getLikedConferencierss: (ctx, b) => ({ favoris_conferenciers: ctx.catalogue.personRows('speaker', marked(ctx, b.uuid as string, 'speaker')) }),
-  getLikedModerateurs: (ctx, b) => marked(ctx, b.uuid as string, 'moderator').map((id_moderateur) => ({ id_moderateur })),
+  getLikedModerateurs: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'moderator'),
   getLikedModerateurss: (ctx, b) => ({ favoris_moderateurs: ctx.catalogue.personRows('moderator', marked(ctx, b.uuid as string, 'moderator')) }),
   addLikeSession: toggle('session', 'id_session', true),
   removeLikeSession: toggle('session', 'id_session', false),

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
-import { API_BASE, BODIES, HANDLERS } from './api';
+import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
 import type { Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { BadInput, readBody } from './http/validate';
@@ -52,9 +52,11 @@ export function buildApp(options: AppOptions): App {
   const live = new Live(db, hub, options.pollMs);
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
+  const liked = new LikedLists();
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
+    done();
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
 
@@ -78,6 +80,7 @@ export function buildApp(options: AppOptions): App {
     return problem(reply, 500, 'internal error');
   });
 
+  const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
 
   for (const [name, spec] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
@@ -86,10 +89,12 @@ export function buildApp(options: AppOptions): App {
     if (spec.method === 'GET') {
       app.get(path, async (req, reply) => {
         const catalogue = live.catalogue;
+        const zipped = catalogue?.gzipped.get(spec.path);
+        if (zipped && acceptsGzip(req)) return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
         const fixed = live.fixed.get(spec.path) ?? catalogue?.fixed.get(spec.path);
-        if (fixed) return ready(reply, fixed);
+        if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        return reply.type(JSON_TYPE).send(handler({ live, state, catalogue, origin: origin(req) }, {}));
+        return reply.type(JSON_TYPE).send(handler({ live, state, liked, catalogue, origin: origin(req) }, {}));
       });
     } else {
       const shape = BODIES[name as keyof typeof BODIES];
@@ -97,7 +102,7 @@ export function buildApp(options: AppOptions): App {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        return reply.type(JSON_TYPE).send(handler({ live, state, catalogue, origin: origin(req) }, body));
+        return reply.type(JSON_TYPE).send(handler({ live, state, liked, catalogue, origin: origin(req) }, body));
       });
     }
   }

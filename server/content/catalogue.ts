@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { CongressDoc, SessionDoc, PersonDoc, InterventionDoc, ModerationDoc, NewsDoc, AbstractDoc, CityDoc } from './schema';
 
 export type Half = 'matin' | 'soir';
@@ -39,6 +40,8 @@ export class Catalogue {
   private readonly order: { sessions: SessionDoc[]; speakers: PersonDoc[]; moderators: PersonDoc[] };
   /** Ready replies of the GET operations, by path. */
   readonly fixed = new Map<string, Buffer>();
+  /** The same, compressed, for the larger ones: phones ask for gzip and lists run to megabytes. */
+  readonly gzipped = new Map<string, Buffer>();
   readonly city: CityDoc[];
   readonly newsOrder: NewsDoc[];
 
@@ -99,6 +102,7 @@ export class Catalogue {
     }));
     f.set('/getCats', json({ cats: d.categories.map((theme, i) => ({ id: i + 1, theme })) }));
     f.set('/getZoom', json({ zoom: d.live.map((z, i) => ({ id: i + 1, title: z.title, des: z.des, link: z.link })) }));
+    for (const [path, bytes] of f) if (bytes.length > 1024) this.gzipped.set(path, gzipSync(bytes, { level: 6 }));
   }
 
   speakersOf(sessionId: number) {
