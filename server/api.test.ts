@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { readWallClock } from '../src/services/customdate';
@@ -185,5 +187,24 @@ describe('the demo congress', () => {
     const visiter = ((await t.call('getVisiter')).body as { visiter: { photo: string }[] }).visiter;
     expect(visiter[0].photo).toBe(`${t.server.url}/adminapp/images/ville-1.png`);
     expect((await fetch(visiter[0].photo)).headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('compression', () => {
+  const raw = (path: string, headers: Record<string, string>) => new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+    get(`${t.server.url}/nevmobile/Homemobile${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+
+  it('sends a large list compressed only to a client that asks for gzip, with the same content', async () => {
+    const plain = await raw('/getAsbract', {});
+    const zipped = await raw('/getAsbract', { 'accept-encoding': 'gzip, deflate' });
+    expect(plain.encoding).toBeUndefined();
+    expect(zipped.encoding).toBe('gzip');
+    expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 3);
+    expect(JSON.parse(gunzipSync(zipped.bytes).toString())).toEqual(JSON.parse(plain.bytes.toString()));
   });
 });

@@ -51,6 +51,10 @@ const SUJETS = ['Nouveautés en hémodialyse à domicile', 'Prise en charge de l
   'Polykystose rénale autosomique dominante', 'Acidose métabolique chronique', 'Vieillissement et fonction rénale'];
 const ATELIERS = ['Atelier échographie rénale', 'Atelier ponction de fistule', 'Atelier lecture de biopsies',
   'Atelier prescription de dialyse', 'Atelier cas cliniques de greffe', 'Atelier équilibre hydrosodé'];
+const ABOUT = ['État des connaissances et discussion avec la salle.', 'Cas cliniques commentés par les experts.',
+  'Recommandations récentes et leur mise en pratique.', 'Session interactive avec vote en direct.',
+  'Revue des essais de l’année, <b>questions-réponses</b> en fin de séance.', 'Présentation de travaux originaux, 10 minutes par orateur.',
+  'Manipulation sur simulateurs, <i>places limitées</i>.', 'Table ronde pluridisciplinaire : néphrologues, infirmiers, diététiciens.'];
 const SALLES = ['Amphithéâtre Ravel', 'Salle Debussy', 'Salle Satie', 'Salle Fauré', 'Salle Bizet', 'Salle Lalo',
   'Salle Dukas', 'Salle Chausson', 'Salle Roussel', 'Salle Ibert'];
 const EXPOSANTS = ['Laboratoires Alvéa', 'Bioréna', 'Dialtech France', 'Néphroplus', 'Medisanté', 'Hémolab',
@@ -85,7 +89,7 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
     const id = sessions.length + 1;
     const description = kind === PAUSE
       ? '<p>Café et viennoiseries dans le hall d’exposition.</p>'
-      : `<p>${titre} : état des connaissances et discussion avec la salle.</p><p><i>${room}</i></p>`;
+      : `<p>${pick(ABOUT)}</p>`;
     sessions.push({ id, day, half, titre, description, room, date: at(day, start), date_end: hhmm(start + length), ...kind });
   };
   for (const day of [1, 2, 3] as const) {
