@@ -83,15 +83,15 @@ export function buildApp(options: AppOptions): App {
   const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
 
-  for (const [name, spec] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
-    const path = API_BASE + spec.path;
+  for (const [name, operation] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
+    const path = API_BASE + operation.path;
     const handler = HANDLERS[name];
-    if (spec.method === 'GET') {
+    if (operation.method === 'GET') {
       app.get(path, async (req, reply) => {
         const catalogue = live.catalogue;
-        const zipped = catalogue?.gzipped.get(spec.path);
+        const zipped = catalogue?.gzipped.get(operation.path);
         if (zipped && acceptsGzip(req)) return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
-        const fixed = live.fixed.get(spec.path) ?? catalogue?.fixed.get(spec.path);
+        const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
         return reply.type(JSON_TYPE).send(handler({ live, state, liked, catalogue, origin: origin(req) }, {}));

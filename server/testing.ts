@@ -42,11 +42,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     server,
     dataDir,
     async call(op, body) {
-      const spec = OPERATIONS[op];
-      const init: RequestInit = spec.method === 'GET'
+      const operation = OPERATIONS[op];
+      const init: RequestInit = operation.method === 'GET'
         ? {}
         : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) };
-      return parse(await fetch(server.url + API_BASE + spec.path, init));
+      return parse(await fetch(server.url + API_BASE + operation.path, init));
     },
     async raw(path, init) {
       return parse(await fetch(server.url + path, init));

@@ -99,23 +99,23 @@ async function main() {
 
   const rows: string[][] = [];
   for (const { op, body } of TARGETS) {
-    const spec = OPERATIONS[op];
+    const operation = OPERATIONS[op];
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const url = base + API + spec.path;
-    const { bytes, type, encoding } = await sample(url, spec.method, text);
+    const url = base + API + operation.path;
+    const { bytes, type, encoding } = await sample(url, operation.method, text);
     const file = join(dir, `${op}.json`);
     writeFileSync(file, bytes);
 
-    await measure(url, spec.method, text); // warm-up, not counted
-    const real = await measure(url, spec.method, text);
+    await measure(url, operation.method, text); // warm-up, not counted
+    const real = await measure(url, operation.method, text);
     const floorProcess = await start(['bench/server/floor.ts', '0', file, type, ...(encoding ? [encoding] : [])], /ready (\d+)/);
-    const floorUrl = `http://127.0.0.1:${floorProcess.match[1]}${API}${spec.path}`;
-    await measure(floorUrl, spec.method, text);
-    const floor = await measure(floorUrl, spec.method, text);
+    const floorUrl = `http://127.0.0.1:${floorProcess.match[1]}${API}${operation.path}`;
+    await measure(floorUrl, operation.method, text);
+    const floor = await measure(floorUrl, operation.method, text);
     await stop(floorProcess.child);
 
     rows.push([
-      `${spec.method} ${op}`, `${(bytes.length / 1024).toFixed(1)} KiB${encoding ? ` ${encoding}` : ''}`,
+      `${operation.method} ${op}`, `${(bytes.length / 1024).toFixed(1)} KiB${encoding ? ` ${encoding}` : ''}`,
       real.rps.toFixed(0), real.p99.toFixed(1), floor.rps.toFixed(0), floor.p99.toFixed(1), (real.rps / floor.rps).toFixed(2),
       real.failed || floor.failed ? `${real.failed}/${floor.failed}` : '',
     ]);
