@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
@@ -12,6 +12,9 @@ import { abstracts, cats, pagePicture, posterPages } from './data';
 const THROTTLE = 4;
 const PAGES = 100;
 const TURN_TIMEOUT_MS = 5000;
+const PAUSE_MS = 5000;
+/** BENCH_ONLY=search,turn,memory runs a part of the bench. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'search,turn,memory').split(',').map((s) => s.trim()));
 
 type Metrics = Record<string, number>;
 
@@ -86,18 +89,20 @@ async function benchSearch(page: Page, cdp: CDPSession) {
     baselineMs: round(base),
     perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), taskMs: round(r.task), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
     medianScriptMs: round(median(net)),
+    firstScriptMs: round(net[0]),
     maxScriptMs: round(Math.max(...net)),
     allSameFrame: runs.every((r) => r.sameFrame !== false),
   };
 }
 
-async function openPoster(page: Page) {
+/** minWidth: a page counts as drawn once its picture is at least this wide (1 for the single pixel). */
+async function openPoster(page: Page, minWidth = 2) {
   await page.goto('/doc?id=1');
   await page.locator(`${CURRENT} ion-title`).filter({ hasText: `1 / ${PAGES}` }).waitFor();
-  await page.waitForFunction((current) => {
+  await page.waitForFunction(({ current, minWidth }) => {
     const img = [...document.querySelectorAll(`${current}`)].pop()?.querySelector<HTMLImageElement>('.swiper-slide img');
-    return !!img && img.complete && img.naturalWidth > 1;
-  }, CURRENT);
+    return !!img && img.complete && img.naturalWidth >= minWidth;
+  }, { current: CURRENT, minWidth });
   await settle(page, 300);
 }
 
@@ -183,6 +188,8 @@ async function processMemory(browserCdp: CDPSession) {
   return rss;
 }
 
+const rendererRss = async (browserCdp: CDPSession) => round((await processMemory(browserCdp)).renderer ?? 0, 1);
+
 async function memorySample(page: Page, cdp: CDPSession, browserCdp: CDPSession) {
   await settle(page, 500);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -190,34 +197,40 @@ async function memorySample(page: Page, cdp: CDPSession, browserCdp: CDPSession)
   await settle(page, 300);
   const m = await metrics(cdp);
   const rss = await processMemory(browserCdp);
+  // The same after a reader's pause: caches the renderer lets go of once idle.
+  await page.waitForTimeout(PAUSE_MS);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const paused = await rendererRss(browserCdp);
   // What the renderer still holds once it is asked to drop its caches (decoded-image cache included).
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   await cdp.send('HeapProfiler.collectGarbage');
   await settle(page, 800);
-  const purged = await processMemory(browserCdp);
+  const purged = await rendererRss(browserCdp);
   const pictures = await page.evaluate((current) => {
     const imgs = [...[...document.querySelectorAll(current)].pop()!.querySelectorAll<HTMLImageElement>('.swiper-slide img')];
-    const held = imgs.filter((img) => img.hasAttribute('src'));
+    // A picture let go may keep an empty placeholder address; only real pages count.
+    const held = imgs.filter((img) => !!img.getAttribute('src') && !img.currentSrc.startsWith('data:') && img.complete && img.naturalWidth > 0);
     return { withSrc: held.length, decodedMB: held.reduce((s, img) => s + (img.naturalWidth * img.naturalHeight * 4) / 2 ** 20, 0) };
   }, CURRENT);
   return {
     jsHeapUsedMB: round(m.JSHeapUsedSize / 2 ** 20),
     nodes: m.Nodes,
     rendererRssMB: round(rss.renderer ?? 0, 1),
-    rendererRssAfterPurgeMB: round(purged.renderer ?? 0, 1),
+    rendererRssAfterPauseMB: paused,
+    rendererRssAfterPurgeMB: purged,
     gpuRssMB: round(rss.GPU ?? rss.gpu ?? 0, 1),
     picturesHeld: pictures.withSrc,
     decodedPicturesMB: round(pictures.decodedMB, 1),
   };
 }
 
-async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession) {
-  await openPoster(page);
+async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession, minWidth = 2) {
+  await openPoster(page, minWidth);
   const first = await memorySample(page, cdp, browserCdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   let missed = 0;
   for (let i = 1; i < PAGES; i += 1) {
-    const ok = await page.evaluate(({ current, timeout, index }) => new Promise<boolean>((done) => {
+    const ok = await page.evaluate(({ current, timeout, index, minWidth }) => new Promise<boolean>((done) => {
       const root = [...document.querySelectorAll(current)].pop()!;
       const swiper = (root.querySelector('.poster-pager') as unknown as { swiper: { once(e: string, f: () => void): void; slideNext(): void } }).swiper;
       const timer = setTimeout(() => done(false), timeout);
@@ -225,11 +238,11 @@ async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession) 
         clearTimeout(timer);
         // Wait for the page now in view to be drawn, as a reader would.
         const img = root.querySelectorAll<HTMLImageElement>('.swiper-slide img')[index];
-        const ready = () => (img.complete && img.naturalWidth > 1 ? done(true) : setTimeout(ready, 20));
+        const ready = () => (img.complete && img.naturalWidth >= minWidth ? done(true) : setTimeout(ready, 20));
         ready();
       });
       swiper.slideNext();
-    }), { current: CURRENT, timeout: TURN_TIMEOUT_MS, index: i });
+    }), { current: CURRENT, timeout: TURN_TIMEOUT_MS, index: i, minWidth });
     if (!ok) missed += 1;
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -243,8 +256,46 @@ async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession) 
     after100: last,
     jsHeapGrowthPct: growth(first.jsHeapUsedMB, last.jsHeapUsedMB),
     rendererRssGrowthPct: growth(first.rendererRssMB, last.rendererRssMB),
+    rendererRssAfterPauseGrowthPct: growth(first.rendererRssAfterPauseMB, last.rendererRssAfterPauseMB),
     rendererRssAfterPurgeGrowthPct: growth(first.rendererRssAfterPurgeMB, last.rendererRssAfterPurgeMB),
   };
+}
+
+async function openContext(browser: Browser, baseURL: string, picture: Buffer | undefined) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+  // tsx keeps function names through a helper that page-side code does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid: 'bench-uuid', nbr_message: 0, id_player: 'p' }));
+    localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: 'bench-uuid' }));
+  });
+  // Real-sized page pictures instead of the fake server's single pixel.
+  if (picture) await context.route('**/nevmobile/posters/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picture, headers: { 'Cache-Control': 'max-age=3600' } }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+const MB = (n: number) => `${n} MB`;
+
+function printSummary(search?: Awaited<ReturnType<typeof benchSearch>>, turns?: Awaited<ReturnType<typeof benchTurns>>, memory?: Awaited<ReturnType<typeof benchMemory>>, bare?: Awaited<ReturnType<typeof benchMemory>>) {
+  console.log('\nSummary (headless Chromium, CPU 4x)');
+  if (search) {
+    console.log(`  keystroke script time over 5,000 abstracts: median ${search.medianScriptMs} ms, worst ${search.maxScriptMs} ms, first from empty ${search.firstScriptMs} ms (target <= 4)`);
+    console.log(`    list updated in the same frame: ${search.allSameFrame}`);
+  }
+  if (turns) {
+    console.log(`  page turn: dragged ${turns.drag.fps} fps (worst frame ${turns.drag.worstFrameMs} ms), animated ${turns.animated.fps} fps (worst frame ${turns.animated.worstFrameMs} ms) (target >= 55); missed ends ${turns.animated.missedEnds}`);
+  }
+  for (const [name, m] of [['with 1240x1754 pictures', memory], ['with 1x1 pictures', bare]] as const) {
+    if (!m) continue;
+    const a = m.afterFirst;
+    const b = m.after100;
+    console.log(`  memory, first page -> after ${PAGES} pages, ${name} (target: flat within 20 %):`);
+    console.log(`    JS heap ${MB(a.jsHeapUsedMB)} -> ${MB(b.jsHeapUsedMB)} (${m.jsHeapGrowthPct} %); decoded pictures ${a.picturesHeld} (${MB(a.decodedPicturesMB)}) -> ${b.picturesHeld} (${MB(b.decodedPicturesMB)})`);
+    console.log(`    renderer RSS after GC ${MB(a.rendererRssMB)} -> ${MB(b.rendererRssMB)} (${m.rendererRssGrowthPct} %); after a ${PAUSE_MS / 1000} s pause ${MB(a.rendererRssAfterPauseMB)} -> ${MB(b.rendererRssAfterPauseMB)} (${m.rendererRssAfterPauseGrowthPct} %); after a memory-pressure purge ${MB(a.rendererRssAfterPurgeMB)} -> ${MB(b.rendererRssAfterPurgeMB)} (${m.rendererRssAfterPurgeGrowthPct} %)`);
+  }
 }
 
 async function main() {
@@ -259,35 +310,33 @@ async function main() {
   const picture = pagePicture();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
-    // tsx keeps function names through a helper that page-side code does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid: 'bench-uuid', nbr_message: 0, id_player: 'p' }));
-      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: 'bench-uuid' }));
-    });
-    // Real-sized page pictures instead of the fake server's single pixel.
-    await context.route('**/nevmobile/posters/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picture, headers: { 'Cache-Control': 'max-age=3600' } }));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     const browserCdp = await browser.newBrowserCDPSession();
-
-    const search = await benchSearch(page, cdp);
-    const turns = await benchTurns(page, cdp);
-    const memory = await benchMemory(page, cdp, browserCdp);
-
+    let search, turns, memory, bare;
+    if (ONLY.has('search') || ONLY.has('turn')) {
+      const { context, page, cdp } = await openContext(browser, server.url, picture);
+      if (ONLY.has('search')) search = await benchSearch(page, cdp);
+      if (ONLY.has('turn')) turns = await benchTurns(page, cdp);
+      await context.close();
+    }
+    // Memory each in a fresh renderer: once with real pictures, once with the fake server's single
+    // pixel, to tell the pictures' share from the renderer's own (raster, layers).
+    if (ONLY.has('memory')) {
+      let opened = await openContext(browser, server.url, picture);
+      memory = await benchMemory(opened.page, opened.cdp, browserCdp);
+      await opened.context.close();
+      opened = await openContext(browser, server.url, undefined);
+      bare = await benchMemory(opened.page, opened.cdp, browserCdp, 0);
+      await opened.context.close();
+    }
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, abstracts: 5000, posterPages: PAGES, pagePicture: '1240x1754 PNG', chromium: browser.version() },
       search,
       pageTurn: turns,
       memory,
+      memoryWithoutPictures: bare,
     };
     console.log(JSON.stringify(report, null, 2));
-    console.log('\nSummary');
-    console.log(`  search keystroke script time: median ${search.medianScriptMs} ms, max ${search.maxScriptMs} ms (target <= 4), list updated in the same frame: ${search.allSameFrame}`);
-    console.log(`  page turn: ${turns.animated.fps} fps animated, ${turns.drag.fps} fps dragged (target >= 55); missed ends ${turns.animated.missedEnds}`);
-    console.log(`  memory after ${PAGES} pages vs first: JS heap ${memory.afterFirst.jsHeapUsedMB} -> ${memory.after100.jsHeapUsedMB} MB (${memory.jsHeapGrowthPct} %), renderer RSS ${memory.afterFirst.rendererRssMB} -> ${memory.after100.rendererRssMB} MB (${memory.rendererRssGrowthPct} %), pictures held ${memory.afterFirst.picturesHeld} -> ${memory.after100.picturesHeld} (target: flat within 20 %)`);
+    printSummary(search, turns, memory, bare);
   } finally {
     await browser.close();
     await server.close();

@@ -19,6 +19,14 @@ function instance() {
     }
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
   });
+  // Parsed once: a programme day sanitises a few hundred fragments in a row.
+  purifier.setConfig({
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOWED_URI_REGEXP,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+  });
   return purifier;
 }
 
@@ -26,11 +34,5 @@ export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
   const text = typeof html === 'string' ? html : String(html);
   if (text === '') return '';
-  return instance().sanitize(text, {
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOWED_URI_REGEXP,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-  });
+  return instance().sanitize(text);
 }

@@ -1,0 +1,37 @@
+// Ionicons drawn as CSS masks: a list of a few hundred rows would otherwise build a web
+// component with its own shadow root per icon. The mask takes the text colour.
+import { calendarOutline, homeOutline, star, starOutline } from 'ionicons/icons';
+
+const PREFIX = 'data:image/svg+xml;utf8,';
+
+/** An ionicons data URL made self-contained (its classes carry the strokes), as a CSS url(). */
+export function maskUrl(icon: string): string {
+  const svg = (icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : icon)
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='#000' stroke-width='32'")
+    .replace(/class='ionicon-fill-none'/g, "fill='none'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke='#000' stroke-width='32'")
+    .replace(/ class='ionicon'/g, '');
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+const ICONS = { calendar: calendarOutline, home: homeOutline, star, 'star-outline': starOutline } as const;
+
+export type MaskIcon = keyof typeof ICONS;
+
+/** Classes for `<span :class="maskIcon('home')">`: one shared rule per icon, so rows set no style. */
+export function maskIcon(name: MaskIcon): string {
+  return `mask-icon mask-icon-${name}`;
+}
+
+// One stylesheet for the whole app, written when the first row needs it.
+if (typeof document !== 'undefined') {
+  const rules = Object.entries(ICONS).map(([name, icon]) => `.mask-icon-${name}{--mask-icon:${maskUrl(icon)}}`);
+  const style = document.createElement('style');
+  style.dataset.maskIcons = '';
+  style.textContent = [
+    '.mask-icon{display:inline-block;flex:none;width:1em;height:1em;background:currentColor;',
+    '-webkit-mask:var(--mask-icon) center/contain no-repeat;mask:var(--mask-icon) center/contain no-repeat}',
+    ...rules,
+  ].join('');
+  document.head.appendChild(style);
+}
