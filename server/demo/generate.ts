@@ -54,7 +54,9 @@ const ATELIERS = ['Atelier échographie rénale', 'Atelier ponction de fistule',
 const ABOUT = ['État des connaissances et discussion avec la salle.', 'Cas cliniques commentés par les experts.',
   'Recommandations récentes et leur mise en pratique.', 'Session interactive avec vote en direct.',
   'Revue des essais de l’année, <b>questions-réponses</b> en fin de séance.', 'Présentation de travaux originaux, 10 minutes par orateur.',
-  'Manipulation sur simulateurs, <i>places limitées</i>.', 'Table ronde pluridisciplinaire : néphrologues, infirmiers, diététiciens.'];
+  'Table ronde pluridisciplinaire : néphrologues, infirmiers, diététiciens.'];
+const ABOUT_ATELIER = ['Manipulation sur simulateurs, <i>places limitées</i>.', 'En petits groupes, <b>inscription sur place</b>.',
+  'Exercices pratiques guidés par deux experts.'];
 const SALLES = ['Amphithéâtre Ravel', 'Salle Debussy', 'Salle Satie', 'Salle Fauré', 'Salle Bizet', 'Salle Lalo',
   'Salle Dukas', 'Salle Chausson', 'Salle Roussel', 'Salle Ibert'];
 const EXPOSANTS = ['Laboratoires Alvéa', 'Bioréna', 'Dialtech France', 'Néphroplus', 'Medisanté', 'Hémolab',
@@ -89,7 +91,7 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
     const id = sessions.length + 1;
     const description = kind === PAUSE
       ? '<p>Café et viennoiseries dans le hall d’exposition.</p>'
-      : `<p>${pick(ABOUT)}</p>`;
+      : `<p>${pick(kind === ATELIER ? ABOUT_ATELIER : ABOUT)}</p>`;
     sessions.push({ id, day, half, titre, description, room, date: at(day, start), date_end: hhmm(start + length), ...kind });
   };
   for (const day of [1, 2, 3] as const) {
