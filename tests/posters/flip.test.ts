@@ -98,6 +98,24 @@ describe('flip hooks', () => {
     expect(pager.slides[0].style.transitionDuration).toBe('0ms');
   });
 
+  it('gives the duration to a page away from the view before it moves', () => {
+    const pager = fakePager(7, 0);
+    const hooks = flipHooks();
+    hooks.setTranslate(pager);
+    hooks.setTransition(pager, 300);
+    // A jump from the first page to the last: every page after the first turns.
+    pager.slides.forEach((slide, i) => { (slide as HTMLElement & { progress: number }).progress = 6 - i; });
+    hooks.setTranslate(pager);
+    for (const slide of pager.slides.slice(1)) {
+      expect(slide.style.transitionDuration).toBe('300ms');
+      for (const o of slide.querySelectorAll<HTMLElement>('.poster-shadow')) expect(o.style.transitionDuration).toBe('300ms');
+    }
+    hooks.setTransition(pager, 0);
+    (pager.slides[3] as HTMLElement & { progress: number }).progress = 0.5;
+    hooks.setTranslate(pager);
+    expect(pager.slides[3].style.transitionDuration).toBe('0ms');
+  });
+
   function signals(pager: FlipPager): string[] {
     const seen: string[] = [];
     for (const type of ['webkitTransitionEnd', 'transitionend']) {

@@ -83,6 +83,8 @@ function overlay(slide: HTMLElement, side: string): HTMLElement {
  */
 export function flipHooks() {
   const applied = new WeakMap<HTMLElement, Applied>();
+  /** The duration the pager set last, as a CSS time. */
+  let duration: string | undefined;
 
   function stateOf(slide: HTMLElement): Applied {
     let state = applied.get(slide);
@@ -91,6 +93,17 @@ export function flipHooks() {
       applied.set(slide, state);
     }
     return state;
+  }
+
+  // A duration only matters to a page when its transform or shadows change, and restyling a
+  // hundred pages and their overlays at each turn costs whole frames; so a page gets the
+  // current duration just before it moves, and the pages about the view get it at once.
+  function timed(slide: HTMLElement, state: Applied): void {
+    if (duration === undefined || state.duration === duration) return;
+    state.duration = duration;
+    slide.style.transitionDuration = duration;
+    state.left.style.transitionDuration = duration;
+    state.right.style.transitionDuration = duration;
   }
 
   function beforeInit(pager: FlipPager): void {
@@ -109,6 +122,8 @@ export function flipHooks() {
       const zIndex = String(frame.zIndex);
       const left = String(frame.shadowLeft);
       const right = String(frame.shadowRight);
+      const moves = state.shadowLeft !== left || state.shadowRight !== right || state.transform !== frame.transform;
+      if (moves) timed(slide, state);
       if (state.zIndex !== zIndex) slide.style.zIndex = state.zIndex = zIndex;
       if (state.shadowLeft !== left) state.left.style.opacity = state.shadowLeft = left;
       if (state.shadowRight !== right) state.right.style.opacity = state.shadowRight = right;
@@ -116,19 +131,15 @@ export function flipHooks() {
     }
   }
 
-  function setTransition(pager: FlipPager, duration: number): void {
-    const value = `${duration}ms`;
-    for (const slide of pager.slides) {
-      const state = stateOf(slide);
-      if (state.duration === value) continue;
-      state.duration = value;
-      slide.style.transitionDuration = value;
-      state.left.style.transitionDuration = value;
-      state.right.style.transitionDuration = value;
+  function setTransition(pager: FlipPager, ms: number): void {
+    duration = `${ms}ms`;
+    const { slides, activeIndex } = pager;
+    for (let i = Math.max(0, activeIndex - 1); i <= activeIndex + 1 && i < slides.length; i += 1) {
+      timed(slides[i], stateOf(slides[i]));
     }
-    if (duration === 0) return;
+    if (ms === 0) return;
     // The strip itself does not move, so the pager learns of the end from the page in view.
-    const inView = pager.slides[pager.activeIndex];
+    const inView = slides[activeIndex];
     if (!inView) return;
     const onEnd = (event: Event) => {
       if (event.target !== inView) return;
