@@ -79,6 +79,8 @@ describe('the search while typing', () => {
     ['a text that contains the last one but does not start with it', ['b', '<b', 'n<b']],
     ['a new word', ['martin', 'blanc', 'mart']],
     ['capitals typed after small letters', ['é', 'ÉD', 'éDu']],
+    ['a text typed again after deleting it', ['ro', 'rou', 'ro', '', 'ro', 'rou', 'roux', 'r']],
+    ['more texts than are remembered, then the first ones again', [...'abcdefghijklmnopqrstuvwxyz', 'ro', 'a', 'roux', 'r']],
   ])('%s gives the same lists as a search from scratch', (_case, texts) => {
     const search = searcher(catalogue(SEARCHED));
     for (const text of texts) {

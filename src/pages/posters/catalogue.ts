@@ -54,20 +54,44 @@ function searchPositions(cat: Catalogue, needle: string, within: readonly number
   return kept;
 }
 
+/** Searches remembered while typing: enough for a word typed and deleted back. */
+const RECENT = 24;
+
+interface Found {
+  readonly positions: readonly number[];
+  readonly list: readonly AbstractRecord[];
+}
+
 /**
- * The search as the attendee types: when the new text extends the last one, every match
- * is among the last matches, so only those are looked at again. Same result, same order.
+ * The search as the attendee types. A text searched a moment ago gives its list again, so
+ * deleting back costs nothing; a new text looks only among the matches of the longest
+ * recent text it contains, since every match of it is one of those. Same result, same order.
  */
 export function searcher(cat: Catalogue) {
-  let lastNeedle = '';
-  let lastPositions: number[] | undefined;
-  return (search: unknown): AbstractRecord[] => {
+  const recent = new Map<string, Found>();
+  const every: Found = { positions: cat.all.map((_, i) => i), list: cat.all.slice() };
+  return (search: unknown): readonly AbstractRecord[] => {
     const needle = textOf(search).toLowerCase();
-    const within = lastPositions && needle.includes(lastNeedle) ? lastPositions : undefined;
-    const positions = searchPositions(cat, needle, within);
-    lastNeedle = needle;
-    lastPositions = positions;
-    return positions.map((i) => cat.all[i]);
+    if (needle === '') return every.list;
+    let found = recent.get(needle);
+    if (found) {
+      // Kept as the newest, so that the oldest goes first.
+      recent.delete(needle);
+    } else {
+      let base = every;
+      let baseLength = 0;
+      for (const [text, result] of recent) {
+        if (text.length > baseLength && needle.includes(text)) {
+          base = result;
+          baseLength = text.length;
+        }
+      }
+      const positions = searchPositions(cat, needle, base === every ? undefined : base.positions);
+      found = { positions, list: positions.map((i) => cat.all[i]) };
+      if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
+    }
+    recent.set(needle, found);
+    return found.list;
   };
 }
 
