@@ -20,6 +20,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
-function isPlainNumber(text: string): boolean {
+/** A decimal integer text with no spaces or sign other than a leading minus. */
+export function isPlainNumber(text: string): boolean {
   return /^-?\d+$/.test(text.trim()) && text.trim() === text;
 }

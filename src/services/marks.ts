@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { ExpoApi } from './ExpoApi';
 import type { DeviceStore } from './DeviceStore';
 import type { Id, UserRecord } from './records';
-import { sameValue } from './compare';
+import { isPlainNumber, sameValue } from './compare';
 
 /** The three kinds of favourite mark and their server operations. */
 export const MARK_KINDS = {
@@ -33,16 +33,39 @@ export function fill(
   flags: boolean[],
   counter: FillCounter,
 ): void {
+  // Thousands of rows against a hundred entries: look the keys up instead of scanning per row.
+  const named = likedKeys(entries, entryKey);
   for (const row of rows) {
-    flags[counter.value] = false;
-    for (const entry of entries) {
-      if (entry && sameValue(entry[entryKey], row[rowKey])) {
-        flags[counter.value] = true;
-        break;
-      }
-    }
+    flags[counter.value] = named(row[rowKey]);
     counter.value += 1;
   }
+}
+
+/** Whether some entry's key equals a value, with the very rules of `sameValue`. */
+function likedKeys(entries: readonly Record<string, unknown>[], entryKey: string): (value: unknown) => boolean {
+  const texts = new Set<string>();
+  const numbers = new Set<number>();
+  const numberTexts = new Set<string>();
+  const textNumbers = new Set<number>();
+  for (const entry of entries) {
+    const key = entry ? entry[entryKey] : undefined;
+    if (typeof key === 'string') {
+      texts.add(key);
+      if (isPlainNumber(key)) textNumbers.add(Number(key));
+    } else if (typeof key === 'number' && Number.isFinite(key)) {
+      numbers.add(key);
+      numberTexts.add(String(key));
+    }
+  }
+  return (value) => {
+    if (typeof value === 'string') {
+      return texts.has(value) || numberTexts.has(value) || (isPlainNumber(value) && numbers.has(Number(value)));
+    }
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      return numbers.has(value) || texts.has(String(value)) || textNumbers.has(value);
+    }
+    return false;
+  };
 }
 
 export interface MarkList {

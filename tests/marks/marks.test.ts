@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fill, useMarks, MARK_KINDS, type MarkKind } from '@/services/marks';
+import { sameValue } from '@/services/compare';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
 
@@ -23,6 +24,15 @@ describe('fill', () => {
     fill(list, entries as Record<string, unknown>[], 'id', 'id_session', flags, counter);
     expect(flags).toEqual(expected);
     expect(counter.value).toBe(list.length);
+  });
+
+  it('marks a row exactly when sameValue holds for some entry, whatever the value types', () => {
+    const values = [12, '12', '012', ' 12', '12.0', 12.5, '12.5', 0, -0, '0', '-0', -3, '-3', '', 'abc', null, undefined, true, NaN, Infinity, 1e21, '1e+21', '1000000000000000000000'];
+    for (const entry of values) {
+      const flags: boolean[] = [];
+      fill(values.map((id) => ({ id })), liked(entry), 'id', 'id_session', flags, { value: 0 });
+      expect(flags, `entry ${String(entry)}`).toEqual(values.map((id) => sameValue(entry, id)));
+    }
   });
 
   it('writes from the counter on and overwrites flags set before it', () => {
