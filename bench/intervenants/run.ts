@@ -57,12 +57,14 @@ async function firstRows(page: Page) {
     const mo = new MutationObserver(() => {
       if (!document.querySelector('.person-row')) return;
       mo.disconnect();
-      // After the next frame's paint: a task posted from the frame callback runs once it is drawn.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { w.__bench.painted = performance.now(); };
-        channel.port2.postMessage(null);
+      // A new ResizeObserver reports in the rendering step of the next frame, right after its
+      // style and layout: the moment the frame holding the rows goes to paint. (A task posted
+      // from that frame would also wait for the photo loads and timers queued before it.)
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        w.__bench.painted = performance.now();
       });
+      ro.observe(document.documentElement);
     });
     mo.observe(document.body, { childList: true, subtree: true });
   });
