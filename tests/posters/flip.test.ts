@@ -142,6 +142,22 @@ describe('flip hooks', () => {
     expect(pager.animating).toBe(true);
   });
 
+  it('does not end the step on an end that leaves the page in view still moving', () => {
+    const pager = fakePager(3, 1);
+    const hooks = flipHooks();
+    hooks.setTranslate(pager);
+    const seen = signals(pager);
+    hooks.setTransition(pager, 300);
+    // The end of the page's previous move, met while its new one is already under way.
+    let moving = [{}];
+    Object.assign(pager.slides[1], { getAnimations: () => moving });
+    end(pager.slides[1]);
+    expect([seen, pager.animating]).toEqual([[], true]);
+    moving = [];
+    end(pager.slides[1]);
+    expect([seen, pager.animating]).toEqual([['webkitTransitionEnd', 'transitionend'], false]);
+  });
+
   it.each([
     ['a drag (duration 0)', 0, false],
     ['a pager destroyed meanwhile', 300, true],

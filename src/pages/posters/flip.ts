@@ -143,6 +143,9 @@ export function flipHooks() {
     if (!inView) return;
     const onEnd = (event: Event) => {
       if (event.target !== inView) return;
+      // A turn started from the end of the last one meets, in the same frame, the end of this
+      // page's previous move; only an end that leaves the page at rest ends this turn.
+      if (inView.getAnimations?.().length) return;
       inView.removeEventListener('transitionend', onEnd);
       if (pager.destroyed) return;
       pager.animating = false;
