@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id, SessionRecord } from '@/services/records';
@@ -21,8 +21,9 @@ export type Day = keyof typeof DAYS;
  */
 export function useDayPage(day: Day, expoapi: ExpoApi, store: DeviceStore, open: (session: SessionRecord) => void) {
   const ops = DAYS[day];
-  const matin = ref<SessionRecord[] | undefined>(undefined);
-  const soir = ref<SessionRecord[] | undefined>(undefined);
+  // Rows are only read: no deep reactivity over a few hundred records.
+  const matin = shallowRef<SessionRecord[] | undefined>(undefined);
+  const soir = shallowRef<SessionRecord[] | undefined>(undefined);
   const showmatin = ref(false);
   const morning = useMarks('session', 'id', expoapi, store);
   const afternoon = useMarks('session', 'id', expoapi, store);

@@ -3,7 +3,7 @@ import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
 // A session row with its description is about this tall; the first batch covers a screen of
 // them, and shorter rows get the rest of their screen one frame later.
 const ROW_PX = 140;
-const CHUNK = 20;
+const CHUNK = 10;
 
 /** Rows for the first screen at once, then the rest a chunk at a time, each after a frame is out. */
 export function useProgressiveRows<T>(list: Ref<readonly T[] | undefined>, first = firstScreen()) {
@@ -36,7 +36,7 @@ export function useProgressiveRows<T>(list: Ref<readonly T[] | undefined>, first
 
 function firstScreen(): number {
   const height = typeof window === 'undefined' ? 900 : window.innerHeight || 900;
-  return Math.ceil(height / ROW_PX) + 1;
+  return Math.ceil(height / ROW_PX);
 }
 
 interface TaskScheduler {
