@@ -6,6 +6,7 @@ import type {
 } from '../content/schema';
 import { FORMAT, FORMAT_VERSION } from '../content/schema';
 import type { Recipe } from './pictures';
+import { mulberry } from './random';
 
 export type Scale = 'demo' | 'large';
 export type PictureFolder = 'img' | 'speakers' | 'exposant' | 'images' | 'posters';
@@ -20,17 +21,6 @@ const SIZES = {
   demo: { rowsPerHalf: 0, speakers: 124, moderators: 32, abstracts: 320, longPoster: 0 },
   large: { rowsPerHalf: 150, speakers: 2000, moderators: 300, abstracts: 5000, longPoster: 100 },
 } as const;
-
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PRENOMS = ['Claire', 'Julien', 'Sophie', 'Antoine', 'Camille', 'Hugo', 'Léa', 'Mathieu', 'Inès', 'Thomas', 'Chloé', 'Nicolas',
   'Manon', 'Pierre', 'Élodie', 'Karim', 'Amélie', 'Yann', 'Nadia', 'François', 'Lucie', 'Rémi', 'Hélène', 'Samir', 'Aurélie',

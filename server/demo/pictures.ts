@@ -3,6 +3,7 @@
 // small recipe, so the same recipe always gives the same bytes.
 import { PNG } from 'pngjs';
 import { GLYPH_H, GLYPH_W, glyph, printable } from './font';
+import { mulberry } from './random';
 
 export type Recipe =
   | { kind: 'portrait'; initials: string; hue: number }
@@ -95,17 +96,6 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   }
   if (line) lines.push(line);
   return lines.slice(0, maxLines);
-}
-
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function poster(r: Extract<Recipe, { kind: 'poster' }>): Buffer {
