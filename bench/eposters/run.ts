@@ -2,12 +2,11 @@
 // turns, and memory after turning through 100 pages. Headless Chromium, CPU slowed 4x.
 // Run: npx tsx bench/eposters/run.ts   (BENCH_DIST=<built app> skips the build)
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
+import { buildApp, median } from '../support';
 
 const THROTTLE = 4;
 const PAGES = 100;
@@ -18,22 +17,12 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? 'search,turn,memory').split(',')
 
 type Metrics = Record<string, number>;
 
-async function buildApp(): Promise<string> {
-  if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
-  const outDir = join(tmpdir(), 'eposters-bench-dist');
-  process.env.VITE_PHONE_BUILD = 'true';
-  const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 async function metrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
 const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (n: number, digits = 2) => Number(n.toFixed(digits));
 
 async function settle(page: Page, delayMs = 150) {
@@ -299,7 +288,7 @@ function printSummary(search?: Awaited<ReturnType<typeof benchSearch>>, turns?: 
 }
 
 async function main() {
-  const distDir = await buildApp();
+  const distDir = await buildApp('eposters');
   const server = await startFakeServer({ distDir });
   server.script({
     getAsbract: { body: { abs: abstracts(5000) } },

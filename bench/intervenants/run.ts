@@ -1,12 +1,11 @@
 // Speaker list bench: 2,000 speakers; time from the list's reply to the first rows painted,
 // and the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
+import { buildApp, median } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -17,17 +16,7 @@ const FLING_STEP = 900;
 const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const USER = { nom: 'new user', email: 'new email', uuid: 'bench-uuid', nbr_message: 0, id_player: 'player-1' };
 
-async function buildApp(): Promise<string> {
-  if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
-  const outDir = join(tmpdir(), 'intervenants-bench-dist');
-  process.env.VITE_PHONE_BUILD = 'true';
-  const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 const round = (n: number, digits = 1) => Number(n.toFixed(digits));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function openPage(browser: Browser, fake: FakeServer): Promise<Page> {
   const context = await browser.newContext({ baseURL: fake.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
@@ -142,7 +131,7 @@ async function scrollThrough(page: Page, fake: FakeServer, step: number) {
 }
 
 async function main() {
-  const distDir = await buildApp();
+  const distDir = await buildApp('intervenants');
   const fake = await startFakeServer({ distDir });
   const list = speakers(COUNT);
   const liked = likedSpeakers(list);

@@ -1,12 +1,11 @@
 // Day page bench: 150 rows per half-day. Time from each list reply to its rows painted, and
 // to the stars filled; time from a star tap to the star painted. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
+import { buildApp, median } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -14,15 +13,6 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const MATIN_DELAY_MS = 5000;
 const SOIR_DELAY_MS = 7000;
 const TARGET_ROWS_MS = 100;
-
-async function buildApp(): Promise<string> {
-  if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
-  const outDir = join(tmpdir(), 'programme-bench-dist');
-  process.env.VITE_PHONE_BUILD = 'true';
-  const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 interface Targets { matin: number; soir: number; likedMatin: number[]; likedSoir: number[] }
 type Half = 'matin' | 'soir';
@@ -132,11 +122,10 @@ async function oneRun(browser: Browser, server: FakeServer, targets: Targets) {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (n: number) => Number(n.toFixed(1));
 
 async function main() {
-  const distDir = await buildApp();
+  const distDir = await buildApp('programme');
   const server = await startFakeServer({ distDir });
   const { matin, soir } = dayLists(1);
   const liked = [...likedEvery(matin), ...likedEvery(soir)];
