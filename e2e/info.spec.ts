@@ -1,22 +1,8 @@
-import { test, expect, asRegisteredUser } from './support';
+import { test, expect, asRegisteredUser, current, recordOpens, opened } from './support';
 import type { Page } from '@playwright/test';
 
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 // The tab in view inside a tab container.
 const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
-
-/** Records every window.open instead of opening anything. */
-async function recordOpens(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: unknown[][] };
-    w.__opened = [];
-    window.open = ((...args: unknown[]) => {
-      w.__opened.push(args);
-      return null;
-    }) as typeof window.open;
-  });
-}
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
 
 test.describe('practical information', () => {
   test('opens on "Date&lieu" with the headings, the three rich texts and the venue map', async ({ page, fake }) => {

@@ -1,8 +1,7 @@
-import { test, expect, asRegisteredUser, seedStore } from './support';
+import { test, expect, asRegisteredUser, seedStore, current } from './support';
 import type { Page } from '@playwright/test';
 
 // Ionic keeps the pages below in the DOM; look only at the one in view.
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 test.describe('message list and message screen', () => {
   test('lists the messages with their short date and opens one with the full date', async ({ page, fake }) => {

@@ -1,7 +1,6 @@
-import { test, expect, asRegisteredUser } from './support';
+import { test, expect, asRegisteredUser, current } from './support';
 import type { Page } from '@playwright/test';
 
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const refs = (page: Page) => current(page).locator('.abstract-lines p:first-child');
 const searchbar = (page: Page) => current(page).locator('ion-searchbar input');
 

@@ -1,8 +1,5 @@
-import { test, expect, asRegisteredUser, readStore } from './support';
+import { test, expect, asRegisteredUser, readStore, current } from './support';
 import type { FakeServer } from './fake-server';
-import type { Page } from '@playwright/test';
-
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** Sends once the app's push channel is connected. */
 async function pushWhenListening(fake: FakeServer, message: string, data: Record<string, unknown>) {

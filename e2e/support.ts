@@ -55,3 +55,19 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
     return v === null ? undefined : JSON.parse(v);
   }, key);
 }
+
+/** The page in view at the top of the navigation stack. */
+export const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Records every window.open instead of opening anything. */
+export async function recordOpens(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: unknown[][] };
+    w.__opened = [];
+    window.open = ((...args: unknown[]) => {
+      w.__opened.push(args);
+      return null;
+    }) as typeof window.open;
+  });
+}
+export const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);

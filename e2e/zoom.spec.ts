@@ -1,20 +1,4 @@
-import { test, expect, asRegisteredUser } from './support';
-import type { Page } from '@playwright/test';
-
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-
-/** Records every window.open instead of opening anything. */
-async function recordOpens(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: unknown[][] };
-    w.__opened = [];
-    window.open = ((...args: unknown[]) => {
-      w.__opened.push(args);
-      return null;
-    }) as typeof window.open;
-  });
-}
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+import { test, expect, asRegisteredUser, current, recordOpens, opened } from './support';
 
 const ZOOM = [
   { title: 'Plénière en direct', des: '<p>Salle <b>Ravel</b></p>', link: 'https://live.example.org/pleniere' },
