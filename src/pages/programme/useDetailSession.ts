@@ -1,9 +1,8 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id, InterventionRecord, ModerateurRecord, SessionRecord } from '@/services/records';
-import { useMarks } from '@/services/marks';
-import { readUser } from '@/services/marks';
+import { readUser, useMarks, type MarkList } from '@/services/marks';
 import { sessionIdOf } from '@/services/sessionId';
 import { customdate } from '@/services/customdate';
 import { pictureUrl, sessionPicture } from '@/services/pictures';
@@ -41,25 +40,27 @@ export function useDetailSession(session: SessionRecord, expoapi: ExpoApi, store
   const speakerMarks = useMarks('speaker', 'id_speaker', expoapi, store);
   const moderatorMarks = useMarks('moderator', 'id_moderateur', expoapi, store);
 
+  /** One chain: the "user" record, then the list, then its marks; neither chain waits for the other. */
+  function chain<T extends Record<string, unknown>>(
+    request: () => Promise<unknown>,
+    key: string,
+    target: Ref<T[]>,
+    marks: MarkList,
+  ): void {
+    void readUser(store).then((user) => {
+      if (!user) return;
+      void request().then((reply) => {
+        const rows = listOf<T>(reply, key);
+        if (!rows) return;
+        target.value = rows;
+        marks.fillFrom(rows, user.uuid);
+      });
+    });
+  }
+
   function load(): void {
-    void readUser(store).then((user) => {
-      if (!user) return;
-      void expoapi.getConferenciersByIdSession(id_session as Id).then((reply) => {
-        const rows = listOf<InterventionRecord>(reply, 'conferenciers');
-        if (!rows) return;
-        conferenciers.value = rows;
-        speakerMarks.fillFrom(rows, user.uuid);
-      });
-    });
-    void readUser(store).then((user) => {
-      if (!user) return;
-      void expoapi.getModerateursByIdSession(id_session as Id).then((reply) => {
-        const rows = listOf<ModerateurRecord>(reply, 'moderateurs');
-        if (!rows) return;
-        moderateurs.value = rows;
-        moderatorMarks.fillFrom(rows, user.uuid);
-      });
-    });
+    chain(() => expoapi.getConferenciersByIdSession(id_session as Id), 'conferenciers', conferenciers, speakerMarks);
+    chain(() => expoapi.getModerateursByIdSession(id_session as Id), 'moderateurs', moderateurs, moderatorMarks);
   }
 
   return {
