@@ -188,7 +188,9 @@ describe('the demo congress', () => {
       rows.push(...Object.values(body)[0]);
     }
     expect(new Set(rows.map((r) => r.type_icon))).toEqual(new Set(['small', 'coffee', 'tv', 'big', 'symposium']));
-    expect(rows.filter((r) => r.type === 'pause').every((r) => r.type_icon === 'coffee')).toBe(true);
+    const breaks = rows.filter((r) => r.type === 'pause');
+    expect(breaks.length).toBeGreaterThan(0);
+    expect(breaks.every((r) => r.type_icon === 'coffee')).toBe(true);
     expect(rows.some((r) => r.is_atelier === 1)).toBe(true);
     expect(new Set(rows.map((r) => String(r.date).slice(0, 10)))).toEqual(new Set(['2021-11-25', '2021-11-26', '2021-11-27']));
   });
