@@ -63,6 +63,37 @@ test.describe('abstract catalogue', () => {
   });
 });
 
+test('coming back from the first poster shows the catalogue at the same place', async ({ page, fake }) => {
+  await asRegisteredUser(page, fake);
+  const abs = Array.from({ length: 160 }, (_, i) => {
+    const reference = `P-${String(i + 1).padStart(4, '0')}`;
+    return { id: i + 1, reference, title: `Résumé ${reference}`, theme: 'Dialyse', premier: 'A. Martin', reste: '' };
+  });
+  fake.script({ getAsbract: { body: { abs } } });
+  await page.goto('/poster');
+  const row = current(page).locator('.abstract').filter({ hasText: 'Ref: P-0105' });
+  // Scroll down until the infinite list has built the row.
+  await expect(async () => {
+    await current(page).locator('ion-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(row).toHaveCount(1, { timeout: 500 });
+  }).toPass();
+  await row.scrollIntoViewIfNeeded();
+  const before = (await row.boundingBox())!.y;
+  const built = await refs(page).count();
+
+  await row.getByRole('button', { name: 'Voir le poster' }).click();
+  await expect(page).toHaveURL(/\/doc\?id=105$/);
+  await current(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/poster$/);
+  await expect(current(page).locator('ion-select')).toHaveJSProperty('value', 'tout');
+  await expect(row).toBeInViewport();
+  expect(Math.abs((await row.boundingBox())!.y - before)).toBeLessThan(2);
+  await expect(refs(page)).toHaveCount(built);
+});
+
 const viewerTitle = (page: Page) => current(page).locator('ion-title');
 const left = (page: Page) => current(page).getByRole('button', { name: 'Page précédente' });
 const right = (page: Page) => current(page).getByRole('button', { name: 'Page suivante' });

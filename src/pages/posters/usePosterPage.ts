@@ -10,6 +10,10 @@ export interface PosterNavigation {
   push(path: string, query?: Record<string, string>): void;
 }
 
+function sameRecords(a: readonly AbstractRecord[], b: readonly AbstractRecord[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -30,6 +34,9 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
 
   function show(list: readonly AbstractRecord[]): void {
+    // The same rows again (the whole catalogue chosen when opening a poster): the list keeps
+    // the rows built so far, and so the attendee's place.
+    if (sameRecords(list, abs.value)) return;
     abs.value = list;
     limit.value = ROWS_PER_STEP;
     head();
@@ -38,8 +45,7 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   // Keeps the same rows when a keystroke leaves the head of the list as it was.
   function head(): void {
     const next = abs.value.slice(0, limit.value);
-    const prev = shown.value;
-    if (next.length === prev.length && next.every((item, i) => item === prev[i])) return;
+    if (sameRecords(next, shown.value)) return;
     shown.value = next;
   }
 
