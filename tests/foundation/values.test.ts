@@ -4,6 +4,7 @@ import { customdate } from '@/services/customdate';
 import { cutMessage } from '@/app/useHomePage';
 import { pictureUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
 import { createDeviceStore, memoryBackend } from '@/services/DeviceStore';
+import { recordsAt, recordsOf } from '@/services/records';
 
 describe('sameValue', () => {
   it.each([
@@ -163,5 +164,27 @@ describe('DeviceStore', () => {
     });
     await expect(store.set('dataUuid', { uuid: 'x' })).resolves.toBeUndefined();
     await expect(store.get('dataUuid')).resolves.toBeUndefined();
+  });
+});
+
+describe('records of a list reply', () => {
+  const a = { id: 1 };
+  const b = { titre: 'sans id' };
+  it.each([
+    ['a list of records, as it is', [a, b], [a, b]],
+    ['nulls, numbers, texts, flags and lists skipped', [null, a, 7, 'texte', true, [a], undefined, b], [a, b]],
+    ['objects missing their keys kept, to show empty', [{}, a], [{}, a]],
+    ['only odd elements: an empty list', [null, 0, ''], []],
+    ['an empty list', [], []],
+    ['no list', { 0: a, length: 1 }, undefined],
+    ['a text', 'a,b', undefined],
+    ['null', null, undefined],
+  ])('%s', (_case, list, expected) => {
+    expect(recordsOf(list)).toEqual(expected);
+    expect(recordsAt({ key: list }, 'key')).toEqual(expected);
+  });
+
+  it.each([[null], [undefined], [[{ key: [a] }]], ['key'], [7]])('a reply %j that is no object has no list', (reply) => {
+    expect(recordsAt(reply, 'key')).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { Id, NewsRecord } from '@/services/records';
+import { recordsOf, type Id, type NewsRecord } from '@/services/records';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { PICTURE_FOLDERS } from '@/services/pictures';
@@ -27,10 +27,11 @@ export function useNewsPage(expoapi: ExpoApi, store: DeviceStore) {
   const reading = new Set<number>();
 
   void expoapi.getNews().then((reply) => {
-    if (!Array.isArray(reply)) return;
+    const records = recordsOf<NewsRecord>(reply);
+    if (!records) return;
     const list: NewsRecord[] = [];
     let i = 0;
-    for (const record of reply) {
+    for (const record of records) {
       list[i] = record;
       likes.value[i] = false;
       likesnb.value[i] = record?.likes;

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { AbstractRecord, CategorieRecord } from '@/services/records';
+import { recordsAt, type AbstractRecord, type CategorieRecord } from '@/services/records';
 import { TOUT, catalogue, filterByTheme, searcher } from './catalogue';
 
 /** Rows built at a time; more are added as the attendee scrolls down. */
@@ -12,10 +12,6 @@ export interface PosterNavigation {
 
 function sameRecords(a: readonly AbstractRecord[], b: readonly AbstractRecord[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
@@ -51,12 +47,12 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
 
   function load(): void {
     void expoapi.getAsbract().then((reply) => {
-      all.value = listOf<AbstractRecord>(reply?.abs);
+      all.value = recordsAt<AbstractRecord>(reply, 'abs') ?? [];
       searchIn = searcher(catalogue(all.value));
       show(all.value);
     });
     void expoapi.getCats().then((reply) => {
-      cats.value = listOf<CategorieRecord>(reply?.cats);
+      cats.value = recordsAt<CategorieRecord>(reply, 'cats') ?? [];
     });
   }
 
