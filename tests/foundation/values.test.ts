@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { cutMessage } from '@/app/useHomePage';
-import { pictureUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
+import { encodePicturePath, pictureUrl, posterPageUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
 import { createDeviceStore, memoryBackend } from '@/services/DeviceStore';
 import { recordsAt, recordsOf } from '@/services/records';
 
@@ -113,6 +113,27 @@ describe('pictures', () => {
     ['speakers', 'Élise Noël.jpg', '/nevmobile/public/speakers/%C3%89lise%20No%C3%ABl.jpg'],
   ] as const)('%s folder with %s', (folder, file, path) => {
     expect(pictureUrl(folder, file).endsWith(path)).toBe(true);
+  });
+
+  it.each([
+    ['a plain name', 'logo.png', 'logo.png'],
+    ['sub-folders', '2021/stands/logo.png', '2021/stands/logo.png'],
+    ['a space', 'a b.png', 'a%20b.png'],
+    ['an escape already written', 'a%20b.png', 'a%20b.png'],
+    ['an escaped accent already written', '%C3%89lise.jpg', '%C3%89lise.jpg'],
+    ['a query', 'x.png?v=2', 'x.png?v=2'],
+    ['a query with a space', 'x.png?v=2 b', 'x.png?v=2%20b'],
+    ['accents', 'Élise Noël.jpg', '%C3%89lise%20No%C3%ABl.jpg'],
+    ['a character outside the basic plane', 'logo😀.png', 'logo%F0%9F%98%80.png'],
+    ['half of such a character', 'logo\uD83D.png', 'logo%EF%BF%BD.png'],
+    ['a hash', 'stand#12.png', 'stand%2312.png'],
+    ['a lone percent sign', '100%.png', '100%25.png'],
+    ['quotes and brackets', 'a"<b>.png', 'a%22%3Cb%3E.png'],
+    ['a tab and a line break', 'a\tb\n.png', 'a%09b%0A.png'],
+  ])('a picture name with %s: %j is addressed as %j', (_case, name, encoded) => {
+    expect(encodePicturePath(name)).toBe(encoded);
+    expect(pictureUrl('exposant', name).endsWith('/nevmobile/public/exposant/' + encoded)).toBe(true);
+    expect(posterPageUrl(name).endsWith('/nevmobile/posters/' + encoded)).toBe(true);
   });
 
   it.each(['', undefined, null])('%j gives the placeholder', (file) => {

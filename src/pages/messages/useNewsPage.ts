@@ -4,7 +4,7 @@ import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsOf, type Id, type NewsRecord } from '@/services/records';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
-import { PICTURE_FOLDERS } from '@/services/pictures';
+import { PICTURE_FOLDERS, encodePicturePath } from '@/services/pictures';
 import { picturesOrigin } from '@/services/settings';
 
 export const NEWS_DATE = 'DD/MM/YY H:mm:ss';
@@ -70,8 +70,8 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-// File names may hold spaces or accents; an empty name addresses the folder itself.
+// An empty name addresses the folder itself.
 function encodeFile(file: unknown): string {
   const name = typeof file === 'number' ? String(file) : typeof file === 'string' ? file : '';
-  return name.split('/').map((part) => encodeURIComponent(part)).join('/');
+  return encodePicturePath(name);
 }
