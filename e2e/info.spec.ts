@@ -69,6 +69,7 @@ test.describe('practical information', () => {
 
     const first = cards.nth(0);
     await expect(first.locator('.city-title')).toHaveText('La vieille ville');
+    await expect(first.locator('.city-title')).toHaveCSS('font-weight', '700');
     await expect(first.locator('img.city-photo')).toHaveAttribute('src', 'https://img.example.org/ville.jpg');
     await expect(first.locator('.city-description')).toHaveText('Ruelles <b>et</b> places');
     await expect(first.locator('.city-link')).toHaveText(/^\s*Office de tourisme\s*$/);

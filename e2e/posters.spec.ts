@@ -179,6 +179,36 @@ test.describe('poster viewer', () => {
     expect(fake.pictures()).not.toContain('/nevmobile/posters/long/8.png');
   });
 
+  test('a pinch stops at 4 while the fingers still spread, not only after', async ({ page }) => {
+    await page.goto('/doc?id=1');
+    await expect(viewerTitle(page)).toHaveText('1 / 3');
+    const img = current(page).locator('.swiper-slide-active img');
+    await expect(img).toBeVisible();
+    const scales = await img.evaluate(async (el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      const fire = (type: string, pointerId: number, clientX: number) => el.dispatchEvent(new PointerEvent(type, {
+        pointerId, pointerType: 'touch', clientX, clientY: y, bubbles: true, cancelable: true, isPrimary: pointerId === 1,
+      }));
+      const swiper = (el.closest('.poster-pager') as unknown as { swiper: { zoom: { scale: number } } }).swiper;
+      const seen: number[] = [];
+      fire('pointerdown', 1, x - 20);
+      fire('pointerdown', 2, x + 20);
+      // Spread to ten times the starting distance, a frame at a time.
+      for (let step = 1; step <= 18; step += 1) {
+        fire('pointermove', 2, x + 20 + step * 20);
+        await new Promise((r) => requestAnimationFrame(r));
+        const drawn = /scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform);
+        seen.push(swiper.zoom.scale, drawn ? Number(drawn[1]) : 1);
+      }
+      fire('pointerup', 2, x + 380);
+      fire('pointerup', 1, x - 20);
+      return seen;
+    });
+    expect(Math.max(...scales)).toBe(4);
+  });
+
   test('zoom stops at 4, also when asked for more', async ({ page }) => {
     await page.goto('/doc?id=1');
     await expect(viewerTitle(page)).toHaveText('1 / 3');
