@@ -6,7 +6,7 @@ import { exportCongress, importCongress } from '../server/content/store';
 import { contentTest as test, startContentServer, stored, callServer } from './content-server';
 import { current } from './support';
 
-const SLOW_SIGNUP_MS = 1500;
+const SLOW_SIGNUP_MS = 3000;
 
 test.describe('first start over a slow network', () => {
   test.beforeEach(async ({ page }) => {

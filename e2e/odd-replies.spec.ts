@@ -39,7 +39,7 @@ const SCREENS: Array<{ path: string; tab?: string; ops: OperationName[]; replies
   },
   { path: '/notification', ops: ['getMessages'], shows: ['La session plénière commence à 14 h.'] },
   { path: '/news', ops: ['getNews'], shows: ['Ouverture des inscriptions'] },
-  { path: '/info-pratique/page4', ops: ['getVisiter'], shows: ['La vieille ville'] },
+  { path: '/info-pratique', tab: 'Découvrir VOLSTEN', ops: ['getVisiter'], shows: ['La vieille ville'] },
   { path: '/exposant', ops: ['getExposant'], shows: ['Laboratoire Alpha', 'Beta Médical'] },
   { path: '/poster', ops: ['getAsbract', 'getCats'], shows: ['Greffe rénale', 'Ref: P-005'] },
   { path: '/doc?id=1', ops: ['getAsbractPages'], shows: ['1 / 5'] },
