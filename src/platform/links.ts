@@ -2,7 +2,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { safeUrl } from '@/services/linkRule';
 
-export { REFUSED_SCHEMES, safeUrl } from '@/services/linkRule';
+export { safeUrl } from '@/services/linkRule';
 
 const isWeb = (url: string) => /^https?:/.test(url);
 
