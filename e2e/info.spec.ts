@@ -1,4 +1,4 @@
-import { test, expect, asRegisteredUser, current, recordOpens, opened } from './support';
+import { test, expect, asRegisteredUser, current, recordOpens, opened, HOSTILE_HTML, expectInert } from './support';
 import type { Page } from '@playwright/test';
 
 // The tab in view inside a tab container.
@@ -8,8 +8,9 @@ test.describe('practical information', () => {
   test('opens on "Date&lieu" with the headings, the three rich texts and the venue map', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     fake.script({
-      getDate_lieu: { body: { date_event: '<p>Du <b>25</b> au 27 novembre</p>', lieu_event: '<p>Palais des congrès</p>', lieu_description: '<p>Au bord <i>de la Volste</i>.</p><script>window.__hit=1</script>' } },
+      getDate_lieu: { body: { date_event: '<p>Du <b>25</b> au 27 novembre</p>', lieu_event: '<p>Palais des congrès</p>', lieu_description: `<p>Au bord <i>de la Volste</i>.</p>${HOSTILE_HTML}` } },
     });
+    await recordOpens(page);
     await page.goto('/info-pratique');
     await expect(page).toHaveURL(/\/info-pratique\/page1$/);
     await expect(current(page).locator('ion-header ion-title').first()).toHaveText(' Infos Pratiques ');
@@ -26,7 +27,7 @@ test.describe('practical information', () => {
     await expect(map).toHaveAttribute('src', /\/adminapp\/images\/venue-map\.png$/);
     await expect.poll(() => fake.pictures()).toContain('/adminapp/images/venue-map.png');
     expect(fake.calls('getDate_lieu')).toHaveLength(1);
-    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await expectInert(page, tab.locator('.lieu-description'));
   });
 
   test('a failed request leaves the headings, the empty card and the map', async ({ page, fake }) => {
@@ -68,6 +69,7 @@ test.describe('practical information', () => {
 
     const first = cards.nth(0);
     await expect(first.locator('.city-title')).toHaveText('La vieille ville');
+    await expect(first.locator('.city-title')).toHaveCSS('font-weight', '700');
     await expect(first.locator('img.city-photo')).toHaveAttribute('src', 'https://img.example.org/ville.jpg');
     await expect(first.locator('.city-description')).toHaveText('Ruelles <b>et</b> places');
     await expect(first.locator('.city-link')).toHaveText(/^\s*Office de tourisme\s*$/);

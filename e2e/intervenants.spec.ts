@@ -63,6 +63,8 @@ test.describe('speaker list', () => {
     await page.goto('/intervenants');
     const photo = rowOf(page, 'Marc Petit').locator('.photo');
     await expect(photo).toHaveAttribute('src', '/assets/imgs/user-icon.png');
+    // A square thumbnail, its corners barely rounded.
+    await expect(photo).toHaveCSS('border-radius', '4px');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 

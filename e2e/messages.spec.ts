@@ -1,4 +1,4 @@
-import { test, expect, asRegisteredUser, seedStore, current } from './support';
+import { test, expect, asRegisteredUser, seedStore, current, recordOpens, HOSTILE_HTML, expectInert } from './support';
 import type { Page } from '@playwright/test';
 
 // Ionic keeps the pages below in the DOM; look only at the one in view.
@@ -100,10 +100,11 @@ test.describe('news feed', () => {
     await asRegisteredUser(page, fake);
     fake.script({
       getNews: { body: [
-        { id: 1, titre: 'Ouverture', date: '2021-10-01 09:05:07', photo: 'news 1.jpg', description: '<p>Les <b>inscriptions</b></p><script>window.__hit=1</script>', likes: 7, commentaires: 2 },
+        { id: 1, titre: 'Ouverture', date: '2021-10-01 09:05:07', photo: 'news 1.jpg', description: `<p>Les <b>inscriptions</b></p>${HOSTILE_HTML}`, likes: 7, commentaires: 2 },
         { id: 2, titre: 'Sans photo', date: '2021-10-02 10:00:00', photo: '', description: '', likes: '3', commentaires: '0' },
       ] },
     });
+    await recordOpens(page);
     await page.goto('/news');
     const cards = current(page).locator('.news-card');
     await expect(cards).toHaveCount(2);
@@ -117,7 +118,7 @@ test.describe('news feed', () => {
     await expect(cards.nth(1).locator('img.news-picture')).toHaveAttribute('src', /\/adminapp\/images\/$/);
     await expect.poll(() => fake.pictures()).toContain('/adminapp/images/news 1.jpg');
     expect(fake.calls('getNews')).toHaveLength(1);
-    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await expectInert(page, cards.nth(0).locator('.news-description'));
 
     // The comments button does nothing.
     await cards.nth(0).locator('ion-button.comments').click();

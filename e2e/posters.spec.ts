@@ -63,6 +63,37 @@ test.describe('abstract catalogue', () => {
   });
 });
 
+test('coming back from the first poster shows the catalogue at the same place', async ({ page, fake }) => {
+  await asRegisteredUser(page, fake);
+  const abs = Array.from({ length: 160 }, (_, i) => {
+    const reference = `P-${String(i + 1).padStart(4, '0')}`;
+    return { id: i + 1, reference, title: `Résumé ${reference}`, theme: 'Dialyse', premier: 'A. Martin', reste: '' };
+  });
+  fake.script({ getAsbract: { body: { abs } } });
+  await page.goto('/poster');
+  const row = current(page).locator('.abstract').filter({ hasText: 'Ref: P-0105' });
+  // Scroll down until the infinite list has built the row.
+  await expect(async () => {
+    await current(page).locator('ion-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(row).toHaveCount(1, { timeout: 500 });
+  }).toPass();
+  await row.scrollIntoViewIfNeeded();
+  const before = (await row.boundingBox())!.y;
+  const built = await refs(page).count();
+
+  await row.getByRole('button', { name: 'Voir le poster' }).click();
+  await expect(page).toHaveURL(/\/doc\?id=105$/);
+  await current(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/poster$/);
+  await expect(current(page).locator('ion-select')).toHaveJSProperty('value', 'tout');
+  await expect(row).toBeInViewport();
+  expect(Math.abs((await row.boundingBox())!.y - before)).toBeLessThan(2);
+  await expect(refs(page)).toHaveCount(built);
+});
+
 const viewerTitle = (page: Page) => current(page).locator('ion-title');
 const left = (page: Page) => current(page).getByRole('button', { name: 'Page précédente' });
 const right = (page: Page) => current(page).getByRole('button', { name: 'Page suivante' });
@@ -146,6 +177,36 @@ test.describe('poster viewer', () => {
     await expect(viewerTitle(page)).toHaveText('5 / 8');
     await expect.poll(withSrc).toEqual([3, 4, 5]);
     expect(fake.pictures()).not.toContain('/nevmobile/posters/long/8.png');
+  });
+
+  test('a pinch stops at 4 while the fingers still spread, not only after', async ({ page }) => {
+    await page.goto('/doc?id=1');
+    await expect(viewerTitle(page)).toHaveText('1 / 3');
+    const img = current(page).locator('.swiper-slide-active img');
+    await expect(img).toBeVisible();
+    const scales = await img.evaluate(async (el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      const fire = (type: string, pointerId: number, clientX: number) => el.dispatchEvent(new PointerEvent(type, {
+        pointerId, pointerType: 'touch', clientX, clientY: y, bubbles: true, cancelable: true, isPrimary: pointerId === 1,
+      }));
+      const swiper = (el.closest('.poster-pager') as unknown as { swiper: { zoom: { scale: number } } }).swiper;
+      const seen: number[] = [];
+      fire('pointerdown', 1, x - 20);
+      fire('pointerdown', 2, x + 20);
+      // Spread to ten times the starting distance, a frame at a time.
+      for (let step = 1; step <= 18; step += 1) {
+        fire('pointermove', 2, x + 20 + step * 20);
+        await new Promise((r) => requestAnimationFrame(r));
+        const drawn = /scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform);
+        seen.push(swiper.zoom.scale, drawn ? Number(drawn[1]) : 1);
+      }
+      fire('pointerup', 2, x + 380);
+      fire('pointerup', 1, x - 20);
+      return seen;
+    });
+    expect(Math.max(...scales)).toBe(4);
   });
 
   test('zoom stops at 4, also when asked for more', async ({ page }) => {

@@ -241,6 +241,9 @@ test.describe('programme tabs', () => {
     await expect(page).toHaveURL(/\/programmme\/jour1$/);
     await expect(rows(page)).toHaveCount(4);
     await expect(current(page).locator('ion-tab-button').nth(0)).toHaveClass(/tab-selected/);
+    // The selected day carries the tab bar's indicator; the others do not.
+    await expect(current(page).locator('ion-tab-button').nth(0)).toHaveCSS('box-shadow', /inset/);
+    await expect(current(page).locator('ion-tab-button').nth(2)).toHaveCSS('box-shadow', 'none');
     expect(fake.calls('getProgrammeHide')).toHaveLength(2);
     expect(fake.calls('getJour1_matin')).toHaveLength(2);
   });

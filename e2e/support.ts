@@ -1,5 +1,5 @@
 // Each worker gets its own fake content server serving the built app.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from './fake-server';
 
 export const test = base.extend<{ fake: FakeServer }, { server: FakeServer }>({
@@ -71,3 +71,26 @@ export async function recordOpens(page: Page) {
   });
 }
 export const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+
+/**
+ * Rich text whose every part runs when the sanitiser lets it through: a failing and a loading
+ * picture, an SVG, a frame with its own document and a script link (clicked by expectInert).
+ */
+export const HOSTILE_HTML = [
+  '<img src="x" onerror="window.__hit=\'onerror\'">',
+  '<img src="/adminapp/images/pixel.png" onload="window.__hit=\'onload\'">',
+  '<svg onload="window.__hit=\'svg\'"><circle r="2"/></svg>',
+  '<iframe srcdoc="<script>parent.__hit=\'srcdoc\'</script>"></iframe>',
+  '<a href="javascript:window.__hit=\'link\'">piège</a>',
+].join('');
+
+/** Clicks the script link of HOSTILE_HTML shown in `box` and checks that nothing ran or opened. */
+export async function expectInert(page: Page, box: Locator) {
+  await box.getByText('piège').click();
+  await expect.poll(() => box.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
+  // Leave time for a frame's document or a late handler to run.
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: string }).__hit)).toBeUndefined();
+  expect(await opened(page)).toEqual([]);
+  await expect(box.locator('iframe, [onerror], [onload]')).toHaveCount(0);
+}

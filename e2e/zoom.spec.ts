@@ -44,6 +44,19 @@ test.describe('live sessions', () => {
     await expect(page).toHaveURL(/\/zoom$/);
   });
 
+  for (const [link, target] of [
+    ['zoom.us/j/123?pwd=a', 'https://zoom.us/j/123?pwd=a'],
+    ['zoommtg://zoom.us/join?confno=123', 'zoommtg://zoom.us/join?confno=123'],
+    ['msteams:/l/meetup-join/19%3ameeting', 'msteams:/l/meetup-join/19%3ameeting'],
+  ] as const) {
+    test(`" Rejoindre " hands ${link} to the system as ${target}`, async ({ page, fake }) => {
+      fake.script({ getZoom: { body: { zoom: [{ title: 'Salle', des: '', link }] } } });
+      await page.goto('/zoom');
+      await current(page).locator('.zoom-join').click();
+      await expect.poll(() => opened(page)).toEqual([[target, '_system', 'location=yes']]);
+    });
+  }
+
   test('" Retour " leads to the home screen', async ({ page }) => {
     await page.goto('/home');
     await current(page).getByText('En direct').click();

@@ -8,96 +8,128 @@ import { startTestServer, type TestServer } from './testing';
 
 const UUID = 'table-device-0001';
 
+// What each field must be: no field is skipped for being empty.
+type Kind =
+  | 'id' // a whole number >= 1
+  | 'count' // a whole number >= 0
+  | 'flag' // 0 or 1
+  | 'date' // a wall-clock date "YYYY-MM-DD HH:mm:ss"
+  | 'time' // "H:mm" or "HH:mm"
+  | 'label' // a text that is never empty
+  | 'text' // a text, possibly empty
+  | 'web' // an http(s) address
+  | { [field: string]: Kind }; // a nested record
+type Fields = Record<string, Kind>;
+
 type Form =
-  | { list: string; fields: string[]; empty?: boolean }
-  | { array: string[]; empty?: boolean }
-  | { record: string[] }
+  | { list: string; fields: Fields }
+  | { array: Fields }
+  | { record: Fields }
   | { scalar: number };
+
+const SESSION: Fields = {
+  id: 'id', titre: 'label', description: 'text', room: 'text', date: 'date', date_end: 'time',
+  type: 'label', type_icon: 'label', bg: 'label', bgclass: 'label', is_atelier: 'flag',
+};
+const PERSON: Fields = { id: 'id', prenom: 'label', nom: 'label', photo: 'text', bio: 'text', resume: 'text' };
+const STATUT: Fields = { statut: 'flag' };
+const SUMMARY: Fields = { lastMessage: { msg: 'label', date: 'date' }, messagesnb: 'count' };
+const PAGE = (key: string): Form => ({ array: { id: 'id', [key]: 'label' } });
 
 // Every operation of the app's client, with a body and the reply form its callers read.
 const CASES: Record<OperationName, { body?: unknown; form: Form }> = {
-  getUserByUuid: { body: { key: UUID }, form: { record: ['statut'] } },
-  addUser: { body: { nom: 'new user', email: 'new email', uuid: 'table-device-new', nbr_message: 0, id_player: 'player-new' }, form: { record: ['statut'] } },
-  getUserByUuid_fill: { body: { uuid: UUID }, form: { record: ['nom', 'email', 'uuid'] } },
-  addIdPlayer: { body: { id_player: 'player-0001', uuid: UUID }, form: { record: ['statut'] } },
-  getDevice: { form: { record: ['iosupdateversion', 'androidupdateversion', 'ios_link', 'android_link', 'guideline_link'] } },
+  getUserByUuid: { body: { key: UUID }, form: { record: STATUT } },
+  addUser: { body: { nom: 'new user', email: 'new email', uuid: 'table-device-new', nbr_message: 0, id_player: 'player-new' }, form: { record: STATUT } },
+  getUserByUuid_fill: { body: { uuid: UUID }, form: { record: { nom: 'label', email: 'label', uuid: 'label' } } },
+  addIdPlayer: { body: { id_player: 'player-0001', uuid: UUID }, form: { record: STATUT } },
+  getDevice: { form: { record: { iosupdateversion: 'label', androidupdateversion: 'label', ios_link: 'web', android_link: 'label', guideline_link: 'web' } } },
   get_check_test: { form: { scalar: 0 } },
   get_check_test_android: { form: { scalar: 0 } },
-  getLastMessage: { body: { uuid: UUID }, form: { record: ['lastMessage', 'messagesnb'] } },
-  initMessages: { body: { uuid: UUID }, form: { record: ['lastMessage', 'messagesnb'] } },
-  getMessages: { body: { uuid: UUID }, form: { list: 'messages', fields: ['msg', 'date'] } },
+  getLastMessage: { body: { uuid: UUID }, form: { record: SUMMARY } },
+  initMessages: { body: { uuid: UUID }, form: { record: SUMMARY } },
+  getMessages: { body: { uuid: UUID }, form: { list: 'messages', fields: { id: 'id', msg: 'label', date: 'date' } } },
   getProgrammeHide: { form: { scalar: 0 } },
-  getJour1_matin: { form: { list: 'jour1_matin', fields: SESSION_FIELDS() } },
-  getJour1_soir: { form: { list: 'jour1_soir', fields: SESSION_FIELDS() } },
-  getJour2_matin: { form: { list: 'jour2_matin', fields: SESSION_FIELDS() } },
-  getJour2_soir: { form: { list: 'jour2_soir', fields: SESSION_FIELDS() } },
-  getJour3_matin: { form: { list: 'jour3_matin', fields: SESSION_FIELDS() } },
-  getJour3_soir: { form: { list: 'jour3_soir', fields: SESSION_FIELDS() } },
-  getConferenciersByIdSession: { body: { id_session: 1 }, form: { list: 'conferenciers', fields: ['id_speaker', 'prenom', 'nom', 'photo', 'theme', 'date_detail', 'date_end'] } },
-  getModerateursByIdSession: { body: { id_session: '1' }, form: { list: 'moderateurs', fields: ['id_moderateur', 'prenom', 'nom', 'photo', 'theme'] } },
-  getSessionByIdConferencier: { body: { id_conferencier: 1 }, form: { list: 'sessions', fields: ['id_session', 'theme', 'room', 'date', 'date_end', 'type_icon', 'bg', 'bgclass'] } },
-  getSessionByIdModerateur: { body: { id_moderateur: 1 }, form: { list: 'sessions', fields: ['id_session', 'titre', 'description', 'room', 'date', 'date_end', 'is_atelier'] } },
-  getConferenciers: { form: { list: 'conferenciers', fields: ['id', 'prenom', 'nom', 'photo', 'bio', 'resume'] } },
-  getModerateurs: { form: { list: 'moderateurs', fields: ['id', 'prenom', 'nom', 'photo', 'bio', 'resume'] } },
-  getLikedSession: { body: { uuid: UUID }, form: { array: ['id_session'] } },
-  getLikedSessions: { body: { uuid: UUID }, form: { list: 'favoris_session', fields: ['id_session', ...SESSION_FIELDS().slice(1)] } },
-  getLikedConferenciers: { body: { uuid: UUID }, form: { array: ['id_speaker'] } },
-  getLikedConferencierss: { body: { uuid: UUID }, form: { list: 'favoris_conferenciers', fields: ['id', 'prenom', 'nom', 'photo', 'bio', 'resume'] } },
-  getLikedModerateurs: { body: { uuid: UUID }, form: { array: ['id_moderateur'] } },
-  getLikedModerateurss: { body: { uuid: UUID }, form: { list: 'favoris_moderateurs', fields: ['id', 'prenom', 'nom', 'photo'] } },
-  addLikeSession: { body: { id_session: 2, uuid: UUID }, form: { record: ['statut'] } },
-  removeLikeSession: { body: { id_session: 2, uuid: UUID }, form: { record: ['statut'] } },
-  addLikeConferenciers: { body: { id_conferenciers: 2, uuid: UUID }, form: { record: ['statut'] } },
-  removeLikeConferenciers: { body: { id_conferenciers: 2, uuid: UUID }, form: { record: ['statut'] } },
-  addLikeModerateurs: { body: { id_moderateurs: 2, uuid: UUID }, form: { record: ['statut'] } },
-  removeLikeModerateurs: { body: { id_moderateurs: 2, uuid: UUID }, form: { record: ['statut'] } },
-  getNews: { form: { array: ['id', 'titre', 'date', 'photo', 'description', 'likes', 'commentaires'] } },
-  addLike: { body: { key: 2, uid: UUID }, form: { record: ['statut', 'likes'] } },
-  getDate_lieu: { form: { record: ['date_event', 'lieu_event', 'lieu_description'] } },
-  getVisiter: { form: { list: 'visiter', fields: ['titre', 'photo', 'description', 'site_text', 'site_link'] } },
-  velnor: { form: { record: ['velnor'] } },
-  getPresident: { form: { array: ['president'] } },
-  getOrga: { form: { array: ['organisation'] } },
-  getGuide: { form: { array: ['guide'] } },
-  getExposant: { form: { list: 'exposant', fields: ['nom', 'logo', 'description'] } },
-  getAsbract: { form: { list: 'abs', fields: ['id', 'reference', 'title', 'theme', 'premier', 'reste'] } },
-  getCats: { form: { list: 'cats', fields: ['theme'] } },
-  getAsbractPages: { body: { id: 1 }, form: { list: 'pages', fields: ['path'] } },
-  getZoom: { form: { list: 'zoom', fields: ['title', 'des', 'link'] } },
-  getCommentaire: { body: { id_news: 1 }, form: { list: 'commentaires', fields: ['id', 'nom', 'commentaire', 'date'] } },
-  getAtelierJour1_matin: { form: { list: 'atelier_jour1_matin', fields: SESSION_FIELDS() } },
-  getAtelierJour1_soir: { form: { list: 'atelier_jour1_soir', fields: SESSION_FIELDS() } },
-  getAtelierJour2_matin: { form: { list: 'atelier_jour2_matin', fields: SESSION_FIELDS() } },
-  getAtelierJour2_soir: { form: { list: 'atelier_jour2_soir', fields: SESSION_FIELDS() } },
-  getAtelierJour3_matin: { form: { list: 'atelier_jour3_matin', fields: SESSION_FIELDS() } },
-  getAtelierJour3_soir: { form: { list: 'atelier_jour3_soir', fields: SESSION_FIELDS() } },
-  getJour1: { form: { list: 'jour1', fields: SESSION_FIELDS() } },
-  getJour2: { form: { list: 'jour2', fields: SESSION_FIELDS() } },
-  getContacts: { body: { uuid: UUID }, form: { list: 'contacts', fields: ['id', 'nom', 'date'] } },
-  getContact: { form: { array: ['contact'] } },
-  getInscription: { form: { array: ['inscription'] } },
-  getTalent: { form: { array: ['talent'] } },
-  getHebergement: { form: { array: ['hebergement'] } },
-  getPlans: { form: { array: ['plans'] } },
-  getFormalite: { form: { array: ['formalite'] } },
-  msgsession: { form: { array: ['msgsession'] } },
-  addContact: { body: { uuid: UUID, nom: 'Martin', prenom: 'Claire', email: 'claire@example.org' }, form: { record: ['statut'] } },
-  addComment: { body: { id_news: 1, uuid: UUID, nom: 'Claire', commentaire: 'Très utile !' }, form: { record: ['statut'] } },
+  getJour1_matin: { form: { list: 'jour1_matin', fields: SESSION } },
+  getJour1_soir: { form: { list: 'jour1_soir', fields: SESSION } },
+  getJour2_matin: { form: { list: 'jour2_matin', fields: SESSION } },
+  getJour2_soir: { form: { list: 'jour2_soir', fields: SESSION } },
+  getJour3_matin: { form: { list: 'jour3_matin', fields: SESSION } },
+  getJour3_soir: { form: { list: 'jour3_soir', fields: SESSION } },
+  getConferenciersByIdSession: { body: { id_session: 1 }, form: { list: 'conferenciers', fields: { ...PERSON, id_speaker: 'id', theme: 'label', date_detail: 'date', date_end: 'text' } } },
+  getModerateursByIdSession: { body: { id_session: '1' }, form: { list: 'moderateurs', fields: { ...PERSON, id_moderateur: 'id', theme: 'text' } } },
+  getSessionByIdConferencier: { body: { id_conferencier: 1 }, form: { list: 'sessions', fields: { ...SESSION, id_session: 'id', theme: 'label', date_detail: 'date' } } },
+  getSessionByIdModerateur: { body: { id_moderateur: 1 }, form: { list: 'sessions', fields: { ...SESSION, id_session: 'id' } } },
+  getConferenciers: { form: { list: 'conferenciers', fields: PERSON } },
+  getModerateurs: { form: { list: 'moderateurs', fields: PERSON } },
+  getLikedSession: { body: { uuid: UUID }, form: { array: { id_session: 'id' } } },
+  getLikedSessions: { body: { uuid: UUID }, form: { list: 'favoris_session', fields: { ...SESSION, id_session: 'id' } } },
+  getLikedConferenciers: { body: { uuid: UUID }, form: { array: { id_speaker: 'id' } } },
+  getLikedConferencierss: { body: { uuid: UUID }, form: { list: 'favoris_conferenciers', fields: PERSON } },
+  getLikedModerateurs: { body: { uuid: UUID }, form: { array: { id_moderateur: 'id' } } },
+  getLikedModerateurss: { body: { uuid: UUID }, form: { list: 'favoris_moderateurs', fields: PERSON } },
+  addLikeSession: { body: { id_session: 2, uuid: UUID }, form: { record: STATUT } },
+  removeLikeSession: { body: { id_session: 2, uuid: UUID }, form: { record: STATUT } },
+  addLikeConferenciers: { body: { id_conferenciers: 2, uuid: UUID }, form: { record: STATUT } },
+  removeLikeConferenciers: { body: { id_conferenciers: 2, uuid: UUID }, form: { record: STATUT } },
+  addLikeModerateurs: { body: { id_moderateurs: 2, uuid: UUID }, form: { record: STATUT } },
+  removeLikeModerateurs: { body: { id_moderateurs: 2, uuid: UUID }, form: { record: STATUT } },
+  getNews: { form: { array: { id: 'id', titre: 'label', date: 'date', photo: 'text', description: 'text', likes: 'count', commentaires: 'count' } } },
+  addLike: { body: { key: 2, uid: UUID }, form: { record: { statut: 'flag', likes: 'count' } } },
+  getDate_lieu: { form: { record: { date_event: 'label', lieu_event: 'label', lieu_description: 'text' } } },
+  getVisiter: { form: { list: 'visiter', fields: { id: 'id', titre: 'text', photo: 'text', description: 'text', site_text: 'text', site_link: 'text' } } },
+  velnor: { form: { record: { velnor: 'label' } } },
+  getPresident: { form: PAGE('president') },
+  getOrga: { form: PAGE('organisation') },
+  getGuide: { form: PAGE('guide') },
+  getExposant: { form: { list: 'exposant', fields: { id: 'id', nom: 'label', logo: 'text', description: 'text' } } },
+  getAsbract: { form: { list: 'abs', fields: { id: 'id', reference: 'label', title: 'label', theme: 'label', premier: 'text', reste: 'text' } } },
+  getCats: { form: { list: 'cats', fields: { id: 'id', theme: 'label' } } },
+  getAsbractPages: { body: { id: 1 }, form: { list: 'pages', fields: { id: 'id', path: 'label' } } },
+  getZoom: { form: { list: 'zoom', fields: { id: 'id', title: 'label', des: 'text', link: 'web' } } },
+  getCommentaire: { body: { id_news: 1 }, form: { list: 'commentaires', fields: { id: 'id', nom: 'text', commentaire: 'label', date: 'date' } } },
+  getAtelierJour1_matin: { form: { list: 'atelier_jour1_matin', fields: SESSION } },
+  getAtelierJour1_soir: { form: { list: 'atelier_jour1_soir', fields: SESSION } },
+  getAtelierJour2_matin: { form: { list: 'atelier_jour2_matin', fields: SESSION } },
+  getAtelierJour2_soir: { form: { list: 'atelier_jour2_soir', fields: SESSION } },
+  getAtelierJour3_matin: { form: { list: 'atelier_jour3_matin', fields: SESSION } },
+  getAtelierJour3_soir: { form: { list: 'atelier_jour3_soir', fields: SESSION } },
+  getJour1: { form: { list: 'jour1', fields: SESSION } },
+  getJour2: { form: { list: 'jour2', fields: SESSION } },
+  getContacts: { body: { uuid: UUID }, form: { list: 'contacts', fields: { id: 'id', nom: 'label', date: 'date' } } },
+  getContact: { form: PAGE('contact') },
+  getInscription: { form: PAGE('inscription') },
+  getTalent: { form: PAGE('talent') },
+  getHebergement: { form: PAGE('hebergement') },
+  getPlans: { form: PAGE('plans') },
+  getFormalite: { form: PAGE('formalite') },
+  msgsession: { form: PAGE('msgsession') },
+  addContact: { body: { uuid: UUID, nom: 'Martin', prenom: 'Claire', email: 'claire@example.org' }, form: { record: STATUT } },
+  addComment: { body: { id_news: 1, uuid: UUID, nom: 'Claire', commentaire: 'Très utile !' }, form: { record: STATUT } },
 };
 
-function SESSION_FIELDS() {
-  return ['id', 'titre', 'description', 'room', 'date', 'date_end', 'type', 'type_icon', 'bg', 'bgclass', 'is_atelier'];
+function checkValue(value: unknown, kind: Kind, where: string) {
+  const shown = `${where} = ${JSON.stringify(value)}`;
+  if (typeof kind === 'object') return checkRecord(value, kind, where);
+  switch (kind) {
+    case 'id': expect(Number.isInteger(value) && (value as number) >= 1, shown).toBe(true); break;
+    case 'count': expect(Number.isInteger(value) && (value as number) >= 0, shown).toBe(true); break;
+    case 'flag': expect([0, 1], shown).toContain(value); break;
+    case 'date': expect(readWallClock(value), shown).toBeDefined(); break;
+    case 'time': expect(value, shown).toMatch(/^\d{1,2}:\d{2}$/); break;
+    case 'label': expect(typeof value === 'string' && value.trim() !== '', shown).toBe(true); break;
+    case 'text': expect(value, shown).toBeTypeOf('string'); break;
+    case 'web': expect(value, shown).toMatch(/^https?:\/\/[^\s/]+/); break;
+  }
 }
 
-const IDS = ['id', 'id_session', 'id_speaker', 'id_moderateur'];
-const DATES = ['date', 'date_detail'];
-
-function checkRecord(record: unknown, fields: string[]) {
-  expect(record).toBeTypeOf('object');
+function checkRecord(record: unknown, fields: Fields, where = 'record') {
+  expect(record, where).toBeTypeOf('object');
+  expect(Array.isArray(record), where).toBe(false);
   const r = record as Record<string, unknown>;
-  for (const f of fields) expect(r, `field ${f}`).toHaveProperty(f);
-  for (const f of IDS) if (f in r) expect(r[f], f).toBeTypeOf('number');
-  for (const f of DATES) if (f in r && r[f] !== '') expect(readWallClock(r[f]), `${f} ${String(r[f])}`).toBeDefined();
+  for (const [field, kind] of Object.entries(fields)) {
+    expect(r, `${where}.${field}`).toHaveProperty(field);
+    checkValue(r[field], kind, `${where}.${field}`);
+  }
 }
 
 let t: TestServer;
@@ -129,19 +161,13 @@ describe('every operation of the client', () => {
     if ('scalar' in form) {
       expect(b).toBe(form.scalar);
     } else if ('record' in form) {
-      expect(Array.isArray(b)).toBe(false);
-      checkRecord(b, form.record);
-    } else if ('array' in form) {
-      expect(Array.isArray(b)).toBe(true);
-      const list = b as unknown[];
-      if (!form.empty) expect(list.length).toBeGreaterThan(0);
-      for (const item of list) checkRecord(item, form.array);
+      checkRecord(b, form.record, op);
     } else {
-      expect(Array.isArray(b)).toBe(false);
-      const list = (b as Record<string, unknown>)[form.list];
-      expect(Array.isArray(list), `key ${form.list}`).toBe(true);
-      if (!form.empty) expect((list as unknown[]).length).toBeGreaterThan(0);
-      for (const item of list as unknown[]) checkRecord(item, form.fields);
+      const list = 'array' in form ? b : (b as Record<string, unknown>)[form.list];
+      expect(Array.isArray(list), 'array' in form ? 'a bare array' : `key ${form.list}`).toBe(true);
+      // The test device has something in every list, so each list shows its records.
+      expect((list as unknown[]).length).toBeGreaterThan(0);
+      (list as unknown[]).forEach((item, i) => checkRecord(item, 'array' in form ? form.array : form.fields, `${op}[${i}]`));
     }
   });
 
@@ -162,7 +188,9 @@ describe('the demo congress', () => {
       rows.push(...Object.values(body)[0]);
     }
     expect(new Set(rows.map((r) => r.type_icon))).toEqual(new Set(['small', 'coffee', 'tv', 'big', 'symposium']));
-    expect(rows.filter((r) => r.type === 'pause').every((r) => r.type_icon === 'coffee')).toBe(true);
+    const breaks = rows.filter((r) => r.type === 'pause');
+    expect(breaks.length).toBeGreaterThan(0);
+    expect(breaks.every((r) => r.type_icon === 'coffee')).toBe(true);
     expect(rows.some((r) => r.is_atelier === 1)).toBe(true);
     expect(new Set(rows.map((r) => String(r.date).slice(0, 10)))).toEqual(new Set(['2021-11-25', '2021-11-26', '2021-11-27']));
   });

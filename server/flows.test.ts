@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './db';
 import { queuePush } from './push';
+import { exportCongress, importCongress } from './content/store';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -117,6 +118,21 @@ describe('messages and their read state', () => {
       messagesnb: 1,
     });
     expect((await summary('getLastMessage', 'reader-2')).messagesnb).toBe(all.length + 1);
+  });
+
+  it('answers a congress without messages with an empty message and no count, from both operations', async () => {
+    const quiet = await startTestServer();
+    try {
+      const db = openDb(quiet.dataDir);
+      importCongress(db, { ...exportCongress(db), messages: [] });
+      db.close();
+      const none = { lastMessage: { msg: '', date: '' }, messagesnb: 0 };
+      await expect.poll(async () => (await quiet.call('getMessages', { uuid: 'quiet-1' })).body).toEqual({ messages: [] });
+      expect((await quiet.call('getLastMessage', { uuid: 'quiet-1' })).body).toEqual(none);
+      expect((await quiet.call('initMessages', { uuid: 'quiet-1' })).body).toEqual(none);
+    } finally {
+      await quiet.stop();
+    }
   });
 
   it('lists every message for a device registered later, latest first', async () => {

@@ -85,7 +85,8 @@ export class DeviceState {
     const last = this.q.lastMessage.get() as MessageRow | undefined;
     const readUpto = this.device(uuid)?.read_upto ?? 0;
     return {
-      lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { id: 0, msg: '', date: '' },
+      // No message yet: the fields the app reads, both empty, and no made-up identifier.
+      lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' },
       messagesnb: this.q.unread.get(readUpto) as number,
     };
   }

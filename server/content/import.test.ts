@@ -37,7 +37,9 @@ const BAD: [string, (d: Doc) => void, string, RegExp][] = [
   ['a part for an unknown speaker', (d) => { d.interventions[7].speaker = 999999; }, '$.interventions[7].speaker', /no speaker has identifier 999999/],
   ['a picture path leaving its folder', (d) => { d.exhibitors[0].logo = '../../congress.sqlite'; }, '$.exhibitors[0].logo', /picture file name/],
   ['a poster page leaving its folder', (d) => { d.abstracts[9].pages[0] = '/etc/passwd'; }, '$.abstracts[9].pages[0]', /posters folder/],
-  ['a live link that is not a web address', (d) => { d.live[0].link = 'javascript:alert(1)'; }, '$.live[0].link', /web address/],
+  ['a live link that runs a script', (d) => { d.live[0].link = 'javascript:alert(1)'; }, '$.live[0].link', /address the app can open/],
+  ['a live link relative to the server', (d) => { d.live[1].link = '/salle-1'; }, '$.live[1].link', /address the app can open/],
+  ['a city link with a data address', (d) => { d.city[0].site_link = 'data:text/html,x'; }, '$.city[0].site_link', /address the app can open/],
   ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
   ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
   ['a switch that is not 0 or 1', (d) => { d.settings = { programme_hide: 2 }; }, '$.settings.programme_hide', /expected one of 0, 1/],
@@ -61,6 +63,18 @@ describe('import', () => {
     expect((error as ContentError).where).toBe(where);
     expect((error as ContentError).problem).toMatch(problem);
     expect(JSON.stringify(exportCongress(db))).toBe(before);
+  });
+
+  it('takes the addresses the app opens: hosts without scheme and meeting apps', () => {
+    const doc = structuredClone(good) as Doc;
+    doc.live[0].link = 'zoom.us/j/123';
+    doc.live[1].link = 'zoommtg://zoom.us/join?confno=123';
+    doc.live[2].link = 'msteams:/l/meetup-join/19%3ameeting';
+    doc.city[0].site_link = 'www.volsten-tourisme.fr';
+    const imported = importCongress(db, doc);
+    expect(imported.live.slice(0, 3).map((l) => l.link)).toEqual(['zoom.us/j/123', 'zoommtg://zoom.us/join?confno=123', 'msteams:/l/meetup-join/19%3ameeting']);
+    expect(imported.city[0].site_link).toBe('www.volsten-tourisme.fr');
+    importCongress(db, good);
   });
 
   it('takes back its own export unchanged', () => {

@@ -1,5 +1,6 @@
 // The one document that holds a whole congress: what `content import` reads, what
 // `content export` writes and what the demo generator produces. README.md documents it.
+import { safeUrl } from '../../src/services/linkRule';
 
 export const FORMAT = 'nev-congress';
 export const FORMAT_VERSION = 1;
@@ -213,6 +214,15 @@ class Reader {
   }
 }
 
+/** An address the app opens outside itself: the app's own link rule decides, so the two agree. */
+function openable(r: Reader, key: string, nonEmpty: boolean): string {
+  const v = r.text(key, { nonEmpty });
+  if (v !== '' && safeUrl(v) === undefined) {
+    r.fail(key, `expected an address the app can open (web, mail, phone or a meeting app), found ${JSON.stringify(v.slice(0, 80))}`);
+  }
+  return v;
+}
+
 function items(parent: Reader, key: string, optional = false): Reader[] {
   return parent.list(key, optional).map((v, i) => {
     const where = `${parent.at(key)}[${i}]`;
@@ -377,7 +387,7 @@ export function validateCongress(input: unknown): CongressDoc {
     return {
       title: r.text('title', { nonEmpty: true }),
       des: r.text('des'),
-      link: r.text('link', { pattern: WEB, describe: 'a web address (http or https)', nonEmpty: true }),
+      link: openable(r, 'link', true),
     };
   });
 
@@ -392,7 +402,7 @@ export function validateCongress(input: unknown): CongressDoc {
       photo,
       description: r.text('description'),
       site_text: r.text('site_text'),
-      site_link: r.text('site_link', { pattern: WEB, describe: 'a web address (http or https)' }),
+      site_link: openable(r, 'site_link', false),
     };
   });
 

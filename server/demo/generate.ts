@@ -223,7 +223,8 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
     pictures.push({ folder: 'images', name, recipe: { kind: 'city', title: titre, hue: (i * 57 + 180) % 360 } });
     return { titre, photo: `/adminapp/images/${name}`, description, site_text, site_link };
   });
-  pictures.push({ folder: 'images', name: 'plan-palais.png', recipe: { kind: 'map' } });
+  // The venue map of "Date&lieu": the app asks this fixed name in the news picture folder.
+  pictures.push({ folder: 'images', name: 'venue-map.png', recipe: { kind: 'map' } });
   const live: LiveDoc[] = sessions.filter((s) => s.type === 'pleniere').slice(0, 8).map((s, i) => ({
     title: s.titre,
     des: `<p>${['Jeudi', 'Vendredi', 'Samedi'][s.day - 1]} ${s.date.slice(11, 16).replace(':', ' h ')} — ${s.room}</p>`,
@@ -237,8 +238,7 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
       title: 'NEV 2021',
       date_event: '<p>Du <b>jeudi 25</b> au <b>samedi 27 novembre 2021</b></p>',
       lieu_event: '<p>Palais des congrès de Volsten<br>2 esplanade de la Volste, Volsten</p>',
-      lieu_description: '<p>Le palais est à 10 minutes à pied de la gare, tramway A arrêt « Palais des congrès ».</p>'
-        + '<p><img src="/adminapp/images/plan-palais.png" alt="Plan du palais des congrès"></p>',
+      lieu_description: '<p>Le palais est à 10 minutes à pied de la gare, tramway A arrêt « Palais des congrès ».</p>',
     },
     pages: {
       velnor: '<h2>La société NEV</h2><p>La société de néphrologie de l’Est et de la Volste (NEV) réunit depuis 1987 les néphrologues, '
@@ -253,7 +253,7 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
       inscription: '<p>Inscriptions sur place à l’accueil, dès 7 h 30.</p>',
       talent: '<p>Prix jeunes chercheurs : remise des prix samedi à 12 h.</p>',
       hebergement: '<p>Des chambres sont réservées à tarif négocié dans cinq hôtels proches du palais.</p>',
-      plans: '<p><img src="/adminapp/images/plan-palais.png" alt="Plan du palais des congrès"></p>',
+      plans: '<p><img src="/adminapp/images/venue-map.png" alt="Plan du palais des congrès"></p>',
       formalite: '<p>Aucune formalité particulière : présentez votre badge à l’entrée.</p>',
       msgsession: '<p>Merci de respecter le temps de parole de chaque intervenant.</p>',
     },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../testing';
+import { VENUE_MAP_FILE } from '../../src/services/settings';
 
 let t: TestServer;
 let dist: string;
@@ -25,7 +26,8 @@ describe('picture folders', () => {
     ['/nevmobile/public/speakers/c0001.png', 'image/png'],
     ['/nevmobile/public/exposant/exposant-01.png', 'image/png'],
     ['/adminapp/images/news-1.png', 'image/png'],
-    ['/adminapp/images/plan-palais.png', 'image/png'],
+    // The venue map, under the name the app asks.
+    ['/adminapp/images/' + VENUE_MAP_FILE, 'image/png'],
   ])('serves %s', async (path, type) => {
     const reply = await fetch(t.server.url + path);
     expect(reply.status).toBe(200);

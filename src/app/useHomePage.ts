@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { MessageRecord, NotifRecord } from '@/services/records';
@@ -50,8 +50,11 @@ export function useHomePage(expoapi: ExpoApi, store: DeviceStore, nav: HomeNavig
     });
   }
 
+  /** A summary without a message text (a congress with no message yet) has nothing to open. */
+  const hasMessage = computed(() => textOf(lastMessageItem.value?.msg) !== '');
+
   function goToDetailMessagePage(item: MessageRecord | undefined): void {
-    if (!item) return;
+    if (!item || textOf(item.msg) === '') return;
     nav.push('/detail-message', { message: textOf(item.msg), date: textOf(item.date) });
   }
 
@@ -72,7 +75,7 @@ export function useHomePage(expoapi: ExpoApi, store: DeviceStore, nav: HomeNavig
     void expoapi.getDevice().then((record) => links.openSystemBrowser(record.guideline_link));
   }
 
-  return { lastMessageDate, lastMessageMsg, lastMessageItem, messagesnb, refresh, goToDetailMessagePage, goToNotificationsPage, openLink };
+  return { lastMessageDate, lastMessageMsg, lastMessageItem, messagesnb, hasMessage, refresh, goToDetailMessagePage, goToNotificationsPage, openLink };
 }
 
 function textOf(value: unknown): string {

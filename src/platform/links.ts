@@ -1,23 +1,10 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { safeUrl } from '@/services/linkRule';
 
-const SAFE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+export { safeUrl } from '@/services/linkRule';
 
-/** Only web, mail and phone addresses from the server may leave the app. */
-export function safeUrl(raw: unknown, schemes: readonly string[] = SAFE_SCHEMES): string | undefined {
-  if (typeof raw !== 'string') return undefined;
-  const text = raw.trim();
-  if (text === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return schemes.includes(url.protocol) ? url.href : undefined;
-}
-
-export const WEB_ONLY = ['http:', 'https:'] as const;
+const isWeb = (url: string) => /^https?:/.test(url);
 
 export interface Links {
   /** The system's own browser, outside the app. Returns false when nothing opened. */
@@ -28,42 +15,51 @@ export interface Links {
   openStore(androidLink: unknown): boolean;
 }
 
-function openWindow(url: string, features?: string): void {
-  window.open(url, '_system', features);
+/** What the phone or the browser does with an address that passed the rule. */
+export interface LinkOpeners {
+  /** Hands the address to the system: its browser, or the mail, phone or meeting app of the scheme. */
+  system(url: string, features?: string): void;
+  /** A browser view over the app's screens. */
+  browserView(url: string): void;
+  platform(): string;
 }
 
-export const capacitorLinks: Links = {
-  openSystemBrowser(raw) {
+export function createLinks(openers: LinkOpeners): Links {
+  const openSystemBrowser = (raw: unknown): boolean => {
     const url = safeUrl(raw);
     if (!url) return false;
-    openWindow(url, 'location=yes');
+    openers.system(url, 'location=yes');
     return true;
-  },
-  openInAppBrowser(raw) {
-    const url = safeUrl(raw, WEB_ONLY);
-    if (!url) return false;
+  };
+  return {
+    openSystemBrowser,
+    openInAppBrowser(raw) {
+      const url = safeUrl(raw);
+      if (!url) return false;
+      // A browser view shows web pages only; mail, phone and app addresses go to their apps.
+      if (isWeb(url)) openers.browserView(url);
+      else openers.system(url);
+      return true;
+    },
+    openStore(raw) {
+      const link = typeof raw === 'string' ? raw.trim() : '';
+      // A bare application identifier ("fr.nev.app", never a host here): the store opener of Android.
+      if (/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(link)) {
+        openers.system(openers.platform() === 'android'
+          ? `market://details?id=${link}`
+          : `https://play.google.com/store/apps/details?id=${encodeURIComponent(link)}`);
+        return true;
+      }
+      return openSystemBrowser(link);
+    },
+  };
+}
+
+export const capacitorLinks: Links = createLinks({
+  system: (url, features) => void window.open(url, '_system', features),
+  browserView: (url) => {
     // The in-app view of Capacitor has no zoom controls of its own.
-    void Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => openWindow(url, 'location=yes,zoom=no'));
-    return true;
+    void Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => window.open(url, '_system', 'location=yes,zoom=no'));
   },
-  openStore(raw) {
-    if (typeof raw !== 'string' || raw.trim() === '') return false;
-    const link = raw.trim();
-    const web = safeUrl(link, WEB_ONLY);
-    if (web) return this.openSystemBrowser(web);
-    // A bare application identifier: the store opener of Android.
-    if (/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(link)) {
-      const target = Capacitor.getPlatform() === 'android'
-        ? `market://details?id=${link}`
-        : `https://play.google.com/store/apps/details?id=${encodeURIComponent(link)}`;
-      openWindow(target);
-      return true;
-    }
-    const market = safeUrl(link, ['market:']);
-    if (market) {
-      openWindow(market);
-      return true;
-    }
-    return false;
-  },
-};
+  platform: () => Capacitor.getPlatform(),
+});

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ExpoApi } from './ExpoApi';
 import type { DeviceStore } from './DeviceStore';
-import type { Id, UserRecord } from './records';
+import { recordsOf, type Id, type UserRecord } from './records';
 import { isPlainNumber, sameValue } from './compare';
 
 /** The three kinds of favourite mark and their server operations. */
@@ -85,9 +85,10 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
 
   function fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void {
     void expoapi[ops.liked](uuid).then((entries: unknown) => {
-      if (!Array.isArray(entries)) return;
+      const records = recordsOf<Record<string, unknown>>(entries);
+      if (!records) return;
       const flags = [...likes.value];
-      fill(rows, entries as Record<string, unknown>[], rowKey, ops.entryKey, flags, index);
+      fill(rows, records, rowKey, ops.entryKey, flags, index);
       likes.value = flags;
     });
   }

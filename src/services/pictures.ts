@@ -17,18 +17,28 @@ export const PLACEHOLDER = 'assets/imgs/user-icon.png';
 export function pictureUrl(folder: PictureFolder, file: unknown): string {
   const name = typeof file === 'number' ? String(file) : typeof file === 'string' ? file : '';
   if (name === '') return PLACEHOLDER;
-  return picturesOrigin() + PICTURE_FOLDERS[folder] + encodePath(name);
+  return picturesOrigin() + PICTURE_FOLDERS[folder] + encodePicturePath(name);
 }
 
 /** A poster page: the folder and the page's path joined with "/". */
 export function posterPageUrl(path: unknown): string {
   const name = typeof path === 'string' ? path : String(path ?? '');
-  return picturesOrigin() + PICTURE_FOLDERS.posters + '/' + encodePath(name);
+  return picturesOrigin() + PICTURE_FOLDERS.posters + '/' + encodePicturePath(name);
 }
 
-// File names may hold spaces or accents; keep "/" so sub-folders still work.
-function encodePath(name: string): string {
-  return name.split('/').map((part) => encodeURIComponent(part)).join('/');
+// Spaces, controls, non-ASCII, "#", the characters an address cannot hold and a "%" that starts
+// no escape; "/", a query and escapes the server already wrote stay as sent.
+const BREAKS_ADDRESS = /%(?![0-9A-Fa-f]{2})|[^\x21-\x7e]|["#<>\\^`{|}]/gu;
+
+/** A picture name from the server made safe in an address, without encoding it twice. */
+export function encodePicturePath(name: string): string {
+  return name.replace(BREAKS_ADDRESS, (ch) => {
+    try {
+      return encodeURIComponent(ch);
+    } catch {
+      return '%EF%BF%BD'; // half of a character outside the basic plane
+    }
+  });
 }
 
 const ROW_PICTURES: Record<string, string> = {

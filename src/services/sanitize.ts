@@ -1,17 +1,56 @@
 import DOMPurify from 'dompurify';
+import { REFUSED_SCHEMES, safeUrl } from './linkRule';
 
 // Server HTML is shown formatted, but nothing in it may run, submit or frame anything.
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input',
   'button', 'textarea', 'select', 'option', 'base', 'meta', 'link', 'svg', 'math', 'template', 'noscript', 'portal'];
-const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'xlink:href', 'ping'];
-// Web, mail and phone addresses, and addresses without a scheme (kept relative to the server).
-const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i;
+const FORBID_ATTR = ['srcset', 'action', 'formaction', 'xlink:href', 'ping'];
+// Pictures and other addresses: any scheme but the refused ones, or no scheme (kept relative to the server).
+const ALLOWED_URI_REGEXP = new RegExp(
+  `^(?!(?:${REFUSED_SCHEMES.join('|')}):)(?:[a-z][a-z0-9+.-]*:|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\\-:]|$))`, 'i',
+);
+
+// The organisers' colours, alignment and emphasis; nothing that places, sizes or loads anything.
+const COLOR = /^(?:#[0-9a-f]{3,8}|[a-z]{3,20}|(?:rgba?|hsla?)\([\d\s.,%/+-]{1,40}\))$/i;
+const STYLE_PROPERTIES: Record<string, RegExp> = {
+  color: COLOR,
+  'background-color': COLOR,
+  'text-align': /^(?:left|right|center|justify|start|end)$/i,
+  'font-weight': /^(?:normal|bold|bolder|lighter|[1-9]00)$/i,
+  'font-style': /^(?:normal|italic|oblique)$/i,
+  'text-decoration': /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/i,
+};
+
+/** Keeps the declarations of a style attribute that are on the safe list, as written. */
+export function safeStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    const rule = Object.prototype.hasOwnProperty.call(STYLE_PROPERTIES, property) ? STYLE_PROPERTIES[property] : undefined;
+    if (rule?.test(value)) kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function instance() {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'href') {
+      // Links follow the same rule as every other address that leaves the app.
+      const url = safeUrl(data.attrValue);
+      if (url) data.attrValue = url;
+      else data.keepAttr = false;
+    } else if (data.attrName === 'style') {
+      data.attrValue = safeStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    }
+  });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform';
 import type { PlatformName } from '@/platform/device';
 import type { AdditionalData } from '@/platform/push';
 import type { AlertButton } from '@/platform/dialogs';
-import { safeUrl } from '@/platform/links';
+import { createLinks } from '@/platform/links';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -17,7 +17,8 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   alerts: Array<{ message: string; buttons: AlertButton[] }>;
   loadings: Array<{ message: string; durationMs: number }>;
-  opened: Array<{ how: 'system' | 'inApp' | 'store'; url: string }>;
+  /** What reached the phone: the real link adapter runs, only its last step is recorded. */
+  opened: Array<{ how: 'system' | 'inApp'; url: string }>;
   effects: string[];
   /** Simulates the attendee opening a push notification. */
   openNotification(data: AdditionalData): void;
@@ -31,12 +32,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const opened: FakePlatform['opened'] = [];
   const effects: string[] = [];
   let openedHandler: ((data: AdditionalData) => void) | undefined;
-  const open = (how: 'system' | 'inApp' | 'store', raw: unknown) => {
-    const url = safeUrl(raw);
-    if (!url) return false;
-    opened.push({ how, url });
-    return true;
-  };
   return {
     alerts, loadings, opened, effects,
     device: {
@@ -49,11 +44,11 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       statusBarDefault: async () => { effects.push('statusBar'); },
       exitApp: async () => { effects.push('exitApp'); return options.canExit ?? true; },
     },
-    links: {
-      openSystemBrowser: (url) => open('system', url),
-      openInAppBrowser: (url) => open('inApp', url),
-      openStore: (url) => open('store', url),
-    },
+    links: createLinks({
+      system: (url) => void opened.push({ how: 'system', url }),
+      browserView: (url) => void opened.push({ how: 'inApp', url }),
+      platform: () => options.name ?? 'android',
+    }),
     push: {
       startInit: (appId) => { effects.push(`push.startInit:${appId}`); },
       inFocusDisplayAlert: () => { effects.push('push.inFocus'); },

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from '@/services/sanitize';
-import { safeUrl } from '@/platform/links';
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -18,6 +17,9 @@ describe('rich text sanitiser', () => {
     ['a form', '<form action="https://evil.example"><input name="pw"></form>', 'form, input'],
     ['an embedded object', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
     ['an SVG with script', '<svg><script>alert(1)</script></svg>', 'svg, script'],
+    ['an SVG that runs on load', '<svg onload="alert(1)"><circle r="2"/></svg>', 'svg, [onload]'],
+    ['a frame with its own document', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe, [srcdoc]'],
+    ['a picture that runs on load', '<img src="p.png" onload="alert(1)">', '[onload]'],
     ['a style element', '<style>body{display:none}</style>', 'style'],
     ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '[style]'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', 'meta'],
@@ -33,19 +35,40 @@ describe('rich text sanitiser', () => {
     ['data:', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
     ['vbscript:', '<a href="vbscript:msgbox(1)">x</a>'],
     ['file:', '<a href="file:///etc/passwd">x</a>'],
+    ['blob:', '<a href="blob:https://a.fr/0b6f">x</a>'],
+    ['intent:', '<a href="intent://scan/#Intent;scheme=zxing;end">x</a>'],
+    ['relative', '<a href="/nevmobile/Homemobile/getDevice">x</a>'],
   ])('drops a %s link address', (_label, html) => {
-    const href = parse(html).querySelector('a')?.getAttribute('href');
-    expect(href ?? '').not.toMatch(/^\s*(javascript|data|vbscript|file):/i);
+    expect(parse(html).querySelector('a')?.getAttribute('href')).toBeNull();
   });
 
   it.each([
-    ['https://www.nev2021.fr/programme'],
-    ['http://example.org'],
-    ['mailto:contact@nev2021.fr'],
-    ['tel:+33123456789'],
-  ])('keeps a %s link, opening outside', (href) => {
+    ['colour and alignment', 'color: #c00; text-align: center', 'color: #c00; text-align: center'],
+    ['emphasis and background', 'background-color: rgb(255, 240, 0); font-weight: bold; font-style: italic; text-decoration: underline',
+      'background-color: rgb(255, 240, 0); font-weight: bold; font-style: italic; text-decoration: underline'],
+    ['a colour beside a cover of the screen', 'position: fixed; inset: 0; z-index: 9999; color: red', 'color: red'],
+    ['sizes that cover the screen', 'width: 100vw; height: 100vh; font-size: 500px', null],
+    ['a picture loaded by the style', 'background: url(https://evil.example/track.png)', null],
+    ['a script address in a picture', 'color: red; background-image: url(javascript:alert(1))', 'color: red'],
+    ['a colour that loads a picture', 'background-color: url(https://evil.example/x.png)', null],
+    ['an old script expression', 'color: expression(alert(1))', null],
+    ['an escaped property name', 'posit\\ion: fixed', null],
+    ['a variable', 'color: var(--ion-color-primary)', null],
+  ])('keeps only the safe styles of %s', (_label, style, kept) => {
+    const p = parse(`<p style="${style}">x</p>`).querySelector('p');
+    expect(p?.getAttribute('style') ?? null).toBe(kept);
+  });
+
+  it.each([
+    ['https://www.nev2021.fr/programme', 'https://www.nev2021.fr/programme'],
+    ['http://example.org', 'http://example.org/'],
+    ['mailto:contact@nev2021.fr', 'mailto:contact@nev2021.fr'],
+    ['tel:+33123456789', 'tel:+33123456789'],
+    ['www.plateforme-nev.fr', 'https://www.plateforme-nev.fr/'],
+    ['zoommtg://zoom.us/join?confno=123', 'zoommtg://zoom.us/join?confno=123'],
+  ])('keeps a %s link as %s, opening outside', (href, kept) => {
     const a = parse(`<a href="${href}">lien</a>`).querySelector('a');
-    expect(a?.getAttribute('href')).toBe(href);
+    expect(a?.getAttribute('href')).toBe(kept);
     expect(a?.getAttribute('target')).toBe('_blank');
     expect(a?.getAttribute('rel')).toContain('noopener');
   });
@@ -64,25 +87,5 @@ describe('rich text sanitiser', () => {
     ['texte simple & <', 'texte simple &amp; &lt;'],
   ])('%j gives %j', (value, expected) => {
     expect(sanitizeHtml(value)).toBe(expected);
-  });
-});
-
-describe('safeUrl', () => {
-  it.each([
-    ['https://zoom.us/j/123', 'https://zoom.us/j/123'],
-    ['  http://a.fr/x  ', 'http://a.fr/x'],
-    ['mailto:a@b.fr', 'mailto:a@b.fr'],
-    ['tel:+33100', 'tel:+33100'],
-    ['javascript:alert(1)', undefined],
-    ['JAVASCRIPT:alert(1)', undefined],
-    ['data:text/html,x', undefined],
-    ['file:///etc/passwd', undefined],
-    ['intent://scan/#Intent;end', undefined],
-    ['www.sans-schema.fr', undefined],
-    ['', undefined],
-    [undefined, undefined],
-    [42, undefined],
-  ])('%j opens as %j', (raw, expected) => {
-    expect(safeUrl(raw)).toBe(expected);
   });
 });

@@ -142,7 +142,7 @@ describe('version check', () => {
       expect(platform.alerts[0].buttons.map((b) => b.text)).toEqual(['Mettre à jour']);
       platform.tap('Mettre à jour');
       expect(platform.opened).toEqual(
-        name === 'ios' ? [{ how: 'inApp', url: DEVICE.ios_link }] : [],
+        name === 'ios' ? [{ how: 'inApp', url: DEVICE.ios_link }] : [{ how: 'system', url: `market://details?id=${DEVICE.android_link}` }],
       );
     }
   });

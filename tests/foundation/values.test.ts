@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { cutMessage } from '@/app/useHomePage';
-import { pictureUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
+import { encodePicturePath, pictureUrl, posterPageUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
 import { createDeviceStore, memoryBackend } from '@/services/DeviceStore';
+import { recordsAt, recordsOf } from '@/services/records';
 
 describe('sameValue', () => {
   it.each([
@@ -114,6 +115,27 @@ describe('pictures', () => {
     expect(pictureUrl(folder, file).endsWith(path)).toBe(true);
   });
 
+  it.each([
+    ['a plain name', 'logo.png', 'logo.png'],
+    ['sub-folders', '2021/stands/logo.png', '2021/stands/logo.png'],
+    ['a space', 'a b.png', 'a%20b.png'],
+    ['an escape already written', 'a%20b.png', 'a%20b.png'],
+    ['an escaped accent already written', '%C3%89lise.jpg', '%C3%89lise.jpg'],
+    ['a query', 'x.png?v=2', 'x.png?v=2'],
+    ['a query with a space', 'x.png?v=2 b', 'x.png?v=2%20b'],
+    ['accents', 'Élise Noël.jpg', '%C3%89lise%20No%C3%ABl.jpg'],
+    ['a character outside the basic plane', 'logo😀.png', 'logo%F0%9F%98%80.png'],
+    ['half of such a character', 'logo\uD83D.png', 'logo%EF%BF%BD.png'],
+    ['a hash', 'stand#12.png', 'stand%2312.png'],
+    ['a lone percent sign', '100%.png', '100%25.png'],
+    ['quotes and brackets', 'a"<b>.png', 'a%22%3Cb%3E.png'],
+    ['a tab and a line break', 'a\tb\n.png', 'a%09b%0A.png'],
+  ])('a picture name with %s: %j is addressed as %j', (_case, name, encoded) => {
+    expect(encodePicturePath(name)).toBe(encoded);
+    expect(pictureUrl('exposant', name).endsWith('/nevmobile/public/exposant/' + encoded)).toBe(true);
+    expect(posterPageUrl(name).endsWith('/nevmobile/posters/' + encoded)).toBe(true);
+  });
+
   it.each(['', undefined, null])('%j gives the placeholder', (file) => {
     expect(pictureUrl('speakers', file)).toBe(PLACEHOLDER);
   });
@@ -163,5 +185,27 @@ describe('DeviceStore', () => {
     });
     await expect(store.set('dataUuid', { uuid: 'x' })).resolves.toBeUndefined();
     await expect(store.get('dataUuid')).resolves.toBeUndefined();
+  });
+});
+
+describe('records of a list reply', () => {
+  const a = { id: 1 };
+  const b = { titre: 'sans id' };
+  it.each([
+    ['a list of records, as it is', [a, b], [a, b]],
+    ['nulls, numbers, texts, flags and lists skipped', [null, a, 7, 'texte', true, [a], undefined, b], [a, b]],
+    ['objects missing their keys kept, to show empty', [{}, a], [{}, a]],
+    ['only odd elements: an empty list', [null, 0, ''], []],
+    ['an empty list', [], []],
+    ['no list', { 0: a, length: 1 }, undefined],
+    ['a text', 'a,b', undefined],
+    ['null', null, undefined],
+  ])('%s', (_case, list, expected) => {
+    expect(recordsOf(list)).toEqual(expected);
+    expect(recordsAt({ key: list }, 'key')).toEqual(expected);
+  });
+
+  it.each([[null], [undefined], [[{ key: [a] }]], ['key'], [7]])('a reply %j that is no object has no list', (reply) => {
+    expect(recordsAt(reply, 'key')).toBeUndefined();
   });
 });

@@ -42,13 +42,16 @@ describe('Découvrir VOLSTEN', () => {
   });
 
   it.each([
-    ['a web address opens in the in-app browser', 'https://tourisme.example.org', ['https://tourisme.example.org/']],
+    ['a web address opens in the in-app browser', 'https://tourisme.example.org', [{ how: 'inApp', url: 'https://tourisme.example.org/' }]],
+    ['an address without scheme opens as https', 'www.volsten-tourisme.fr', [{ how: 'inApp', url: 'https://www.volsten-tourisme.fr/' }]],
+    ['a phone number goes to the phone', 'tel:+33100', [{ how: 'system', url: 'tel:+33100' }]],
     ['an empty address opens nothing', '', []],
     ['a script address opens nothing', 'javascript:alert(1)', []],
+    ['a data address opens nothing', 'data:text/html,x', []],
   ])('%s', (_case, link, opened) => {
     const platform = fakePlatform();
     usePage4Page(new FakeExpoApi().api, platform.links).GoToUrl(link);
-    expect(platform.opened).toEqual(opened.map((url) => ({ how: 'inApp', url })));
+    expect(platform.opened).toEqual(opened);
   });
 
   it('stays without cards when the request fails', async () => {

@@ -61,6 +61,14 @@ describe('fillFrom', () => {
     expect(marks.index.value).toBe(3);
   });
 
+  it('reads only the records of a liked list that holds nulls, numbers and texts', async () => {
+    const { fake, marks } = setUp();
+    fake.answer('getLikedSession', [null, 2, 'texte', {}, { id_session: 2 }, [{ id_session: 1 }]]);
+    marks.fillFrom(rows(1, 2), USER.uuid);
+    await settle();
+    expect(marks.likes.value).toEqual([false, true]);
+  });
+
   it.each([
     ['fails', FAIL],
     ['is not a list', { id_session: 1 }],

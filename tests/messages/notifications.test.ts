@@ -62,6 +62,24 @@ describe('message list', () => {
   });
 });
 
+describe('home panel without a message', () => {
+  it.each([
+    ['the empty message of a congress without messages', { lastMessage: { msg: '', date: '' }, messagesnb: 0 }],
+    ['an older server\'s empty message with id 0', { lastMessage: { id: 0, msg: '', date: '' }, messagesnb: 0 }],
+    ['a summary without a message', { messagesnb: 0 }],
+    ['a message of null', { lastMessage: null, messagesnb: 0 }],
+  ])('%s shows an empty panel that opens nothing', async (_case, summary) => {
+    const home = recorder();
+    const platform = fakePlatform();
+    const page = useHomePage(new FakeExpoApi({ getLastMessage: summary }).api, registeredStore(), home.nav, platform.links, platform.dialogs);
+    page.refresh();
+    await settle();
+    expect([page.lastMessageMsg.value, page.hasMessage.value, page.messagesnb.value]).toEqual(['', false, 0]);
+    page.goToDetailMessagePage(page.lastMessageItem.value);
+    expect(home.pushes).toEqual([]);
+  });
+});
+
 describe('message screen', () => {
   it.each([
     ['a text and a date', { message: 'Salle B', date: '2021-11-25 08:05:00' }, 'Salle B', '25/11/21 8:05'],

@@ -104,6 +104,19 @@ describe('opening a poster', () => {
     expect(ids(page)).toEqual(expected);
   });
 
+  it('the first poster opened from the whole catalogue keeps the rows built so far', async () => {
+    const { server, page } = await opened();
+    const many = Array.from({ length: ROWS_PER_STEP * 5 }, (_, i) => ({ ...ABS[0], id: i + 1, reference: `P-${i + 1}` }));
+    await server.answer('/getAsbract', { abs: many });
+    page.more();
+    page.more();
+    const list = page.abs.value;
+    page.detail(page.shown.value[ROWS_PER_STEP * 2 + 5]);
+    expect(page.sel.value).toBe('tout');
+    expect(page.abs.value).toBe(list);
+    expect(page.shown.value).toHaveLength(ROWS_PER_STEP * 3);
+  });
+
   it('passes the abstract id as text', async () => {
     const { server, page, pushed } = await opened();
     await server.answer('/getAsbract', { abs: ABS });

@@ -32,10 +32,13 @@ describe('live sessions', () => {
 
   it.each([
     ['a web address', 'https://live.example.org/a?x=1', ['https://live.example.org/a?x=1']],
+    ['an address without scheme', 'zoom.us/j/123', ['https://zoom.us/j/123']],
+    ['the meeting app\'s own address', 'zoommtg://zoom.us/join?confno=123', ['zoommtg://zoom.us/join?confno=123']],
     ['a script address', 'javascript:alert(1)', []],
+    ['a relative address', '/home', []],
     ['an empty address', '', []],
     ['no address', undefined, []],
-  ])('opens %s in the system browser only when it is safe', (_case, link, opened) => {
+  ])('opens %s outside the app only when it is safe', (_case, link, opened) => {
     const { page, platform } = open({ zoom: [] });
     page.openZoom(link);
     expect(platform.opened).toEqual(opened.map((url) => ({ how: 'system', url })));

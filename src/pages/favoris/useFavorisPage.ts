@@ -1,10 +1,10 @@
 import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { SessionRecord } from '@/services/records';
+import { recordsOf, type SessionRecord } from '@/services/records';
 import { readUser } from '@/services/marks';
 import type { HomeNavigation } from '@/app/useHomePage';
-import { PERSONS, detailQuery, listOrUndefined, personPhoto, type PersonKind, type PersonRecord } from '@/pages/intervenants/persons';
+import { PERSONS, detailQuery, personPhoto, type PersonKind, type PersonRecord } from '@/pages/intervenants/persons';
 
 /**
  * A tab of "Mes Favoris" loads its list once, when it is created: marks changed afterwards
@@ -15,7 +15,7 @@ function loadOnce<T>(store: DeviceStore, request: (uuid: string) => Promise<unkn
   void readUser(store).then((user) => {
     if (!user) return;
     void request(user.uuid).then((reply) => {
-      const list = listOrUndefined<T>(reply);
+      const list = recordsOf<T>(reply);
       if (list) rows.value = list;
     });
   });

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { ExposantRecord } from '@/services/records';
+import { recordsAt, type ExposantRecord } from '@/services/records';
 import { PICTURE_FOLDERS, PLACEHOLDER, pictureUrl } from '@/services/pictures';
 import { picturesOrigin } from '@/services/settings';
 
@@ -10,7 +10,8 @@ export function useExposantPage(expoapi: ExpoApi) {
   const host = picturesOrigin() + PICTURE_FOLDERS.exposant;
 
   void expoapi.getExposant().then((reply) => {
-    if (Array.isArray(reply?.exposant)) exposant.value = reply.exposant;
+    const list = recordsAt<ExposantRecord>(reply, 'exposant');
+    if (list) exposant.value = list;
   });
 
   /** The logo, or the app's placeholder when the exhibitor has none. */

@@ -1,11 +1,11 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import { PICTURE_FOLDERS } from '@/services/pictures';
+import { PICTURE_FOLDERS, encodePicturePath } from '@/services/pictures';
 import { picturesOrigin, VENUE_MAP, VENUE_MAP_FILE } from '@/services/settings';
 
 /** The venue map: a fixed file of the server's news picture folder, not named by the server. */
 export function venueMapUrl(): string {
-  return picturesOrigin() + PICTURE_FOLDERS.news + encodeURIComponent(VENUE_MAP_FILE);
+  return picturesOrigin() + PICTURE_FOLDERS.news + encodePicturePath(VENUE_MAP_FILE);
 }
 
 /** The app's own copy, shown only when the server's picture cannot be loaded. */

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { VisiterRecord } from '@/services/records';
+import { recordsAt, type VisiterRecord } from '@/services/records';
 import type { Links } from '@/platform/links';
 
 /** A card's element shows only when its field holds some text. */
@@ -22,7 +22,8 @@ export function usePage4Page(expoapi: ExpoApi, links: Links) {
   const visiter = ref<VisiterRecord[]>([]);
 
   void expoapi.getVisiter().then((reply) => {
-    if (Array.isArray(reply?.visiter)) visiter.value = reply.visiter;
+    const list = recordsAt<VisiterRecord>(reply, 'visiter');
+    if (list) visiter.value = list;
   });
 
   const cards = computed<CityCard[]>(() =>

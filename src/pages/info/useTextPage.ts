@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
+import { recordsOf } from '@/services/records';
 
 /** Where each society page finds its one rich text. */
 export const TEXT_PAGES = {
@@ -12,8 +13,7 @@ export const TEXT_PAGES = {
 export type TextPage = keyof typeof TEXT_PAGES;
 
 function first<T>(reply: T[]): T | undefined {
-  const head: unknown = Array.isArray(reply) ? reply[0] : undefined;
-  return head && typeof head === 'object' ? (head as T) : undefined;
+  return recordsOf<T>(reply)?.[0];
 }
 
 /** One society page: a single rich text, empty until (and unless) the reply brings it. */

@@ -86,7 +86,4 @@ export function personPhoto(where: keyof typeof PHOTO_FOLDERS, photo: unknown): 
   return url === PLACEHOLDER ? '/' + PLACEHOLDER : url;
 }
 
-/** Keeps only a list reply; anything else leaves the screen as it was. */
-export function listOrUndefined<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
-}
+

@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { SessionRecord } from '@/services/records';
+import { recordsOf, type SessionRecord } from '@/services/records';
 import { readUser, useMarks } from '@/services/marks';
-import { PERSONS, listOrUndefined, personPhoto, type DetailParams, type PersonKind } from './persons';
+import { PERSONS, personPhoto, type DetailParams, type PersonKind } from './persons';
 
 type QueryValue = string | null | undefined | Array<string | null>;
 export type RouteQuery = Record<string, QueryValue>;
@@ -38,7 +38,7 @@ export function useDetailPage(kind: PersonKind, query: RouteQuery, expoapi: Expo
   void readUser(store).then((user) => {
     if (!user) return;
     void spec.sessions(expoapi, person.id).then((reply) => {
-      const rows = listOrUndefined<SessionRecord>(reply);
+      const rows = recordsOf<SessionRecord>(reply);
       if (!rows) return;
       sessions.value = rows;
       marks.fillFrom(rows, user.uuid);

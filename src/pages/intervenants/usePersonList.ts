@@ -1,9 +1,10 @@
 import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
+import { recordsOf } from '@/services/records';
 import { readUser, useMarks } from '@/services/marks';
 import type { HomeNavigation } from '@/app/useHomePage';
-import { PERSONS, detailQuery, listOrUndefined, personPhoto, type PersonKind, type PersonRecord } from './persons';
+import { PERSONS, detailQuery, personPhoto, type PersonKind, type PersonRecord } from './persons';
 
 export type Navigation = HomeNavigation;
 
@@ -19,7 +20,7 @@ export function usePersonList(kind: PersonKind, expoapi: ExpoApi, store: DeviceS
 
   void readUser(store).then((user) => {
     void spec.list(expoapi).then((reply) => {
-      const rows = listOrUndefined<PersonRecord>(reply);
+      const rows = recordsOf<PersonRecord>(reply);
       if (!rows) return;
       persons.value = rows;
       if (user) marks.fillFrom(rows, user.uuid);

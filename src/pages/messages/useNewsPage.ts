@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { Id, NewsRecord } from '@/services/records';
+import { recordsOf, type Id, type NewsRecord } from '@/services/records';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
-import { PICTURE_FOLDERS } from '@/services/pictures';
+import { PICTURE_FOLDERS, encodePicturePath } from '@/services/pictures';
 import { picturesOrigin } from '@/services/settings';
 
 export const NEWS_DATE = 'DD/MM/YY H:mm:ss';
@@ -27,10 +27,11 @@ export function useNewsPage(expoapi: ExpoApi, store: DeviceStore) {
   const reading = new Set<number>();
 
   void expoapi.getNews().then((reply) => {
-    if (!Array.isArray(reply)) return;
+    const records = recordsOf<NewsRecord>(reply);
+    if (!records) return;
     const list: NewsRecord[] = [];
     let i = 0;
-    for (const record of reply) {
+    for (const record of records) {
       list[i] = record;
       likes.value[i] = false;
       likesnb.value[i] = record?.likes;
@@ -69,8 +70,8 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-// File names may hold spaces or accents; an empty name addresses the folder itself.
+// An empty name addresses the folder itself.
 function encodeFile(file: unknown): string {
   const name = typeof file === 'number' ? String(file) : typeof file === 'string' ? file : '';
-  return name.split('/').map((part) => encodeURIComponent(part)).join('/');
+  return encodePicturePath(name);
 }

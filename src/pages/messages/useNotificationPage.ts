@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { MessageRecord } from '@/services/records';
+import { recordsAt, type MessageRecord } from '@/services/records';
 import { customdate } from '@/services/customdate';
 import type { HomeNavigation } from '@/app/useHomePage';
 
@@ -21,7 +21,8 @@ export function useNotificationPage(expoapi: ExpoApi, store: DeviceStore, nav: N
   void store.get('user').then((user) => {
     if (!user) return;
     void expoapi.getMessages(user.uuid).then((reply) => {
-      if (Array.isArray(reply?.messages)) messages.value = reply.messages;
+      const list = recordsAt<MessageRecord>(reply, 'messages');
+      if (list) messages.value = list;
     });
   });
 

@@ -167,6 +167,19 @@ export function clampZoom(ratio: number, max: number = MAX_ZOOM): number {
   return Math.min(Math.max(ratio, 1), max);
 }
 
+/**
+ * The pager lets a pinch stretch past the ceiling and springs back when the fingers lift; the
+ * page stays at the ceiling instead, set again before the stretched frame is drawn.
+ */
+export function holdZoomCeiling(zoom: { scale: number }, scale: number, imageEl: HTMLElement | undefined, max: number = MAX_ZOOM): void {
+  if (!(scale > max) || !imageEl) return;
+  queueMicrotask(() => {
+    if (!(zoom.scale > max)) return;
+    zoom.scale = max;
+    imageEl.style.transform = `translate3d(0,0,0) scale(${max})`;
+  });
+}
+
 /** Only the page in view and its neighbours keep a decoded picture. */
 export function holdsPicture(index: number, inView: number): boolean {
   return Math.abs(index - inView) <= 1;

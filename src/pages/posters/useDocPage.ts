@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { PosterPageRecord } from '@/services/records';
+import { recordsAt, type PosterPageRecord } from '@/services/records';
 import { posterPageUrl } from '@/services/pictures';
 import { holdsPicture } from './flip';
 
@@ -30,7 +30,7 @@ export function useDocPage(expoapi: ExpoApi) {
 
   function load(id: unknown): void {
     void expoapi.getAsbractPages(id == null ? '' : String(id)).then((reply) => {
-      pages.value = Array.isArray(reply?.pages) ? reply.pages : [];
+      pages.value = recordsAt<PosterPageRecord>(reply, 'pages') ?? [];
       total.value = pages.value.length;
       if (total.value === 1) btn_show.value = false;
     });

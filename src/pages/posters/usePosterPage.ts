@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { AbstractRecord, CategorieRecord } from '@/services/records';
+import { recordsAt, type AbstractRecord, type CategorieRecord } from '@/services/records';
 import { TOUT, catalogue, filterByTheme, searcher } from './catalogue';
 
 /** Rows built at a time; more are added as the attendee scrolls down. */
@@ -10,8 +10,8 @@ export interface PosterNavigation {
   push(path: string, query?: Record<string, string>): void;
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+function sameRecords(a: readonly AbstractRecord[], b: readonly AbstractRecord[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
@@ -30,6 +30,9 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
 
   function show(list: readonly AbstractRecord[]): void {
+    // The same rows again (the whole catalogue chosen when opening a poster): the list keeps
+    // the rows built so far, and so the attendee's place.
+    if (sameRecords(list, abs.value)) return;
     abs.value = list;
     limit.value = ROWS_PER_STEP;
     head();
@@ -38,19 +41,18 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   // Keeps the same rows when a keystroke leaves the head of the list as it was.
   function head(): void {
     const next = abs.value.slice(0, limit.value);
-    const prev = shown.value;
-    if (next.length === prev.length && next.every((item, i) => item === prev[i])) return;
+    if (sameRecords(next, shown.value)) return;
     shown.value = next;
   }
 
   function load(): void {
     void expoapi.getAsbract().then((reply) => {
-      all.value = listOf<AbstractRecord>(reply?.abs);
+      all.value = recordsAt<AbstractRecord>(reply, 'abs') ?? [];
       searchIn = searcher(catalogue(all.value));
       show(all.value);
     });
     void expoapi.getCats().then((reply) => {
-      cats.value = listOf<CategorieRecord>(reply?.cats);
+      cats.value = recordsAt<CategorieRecord>(reply, 'cats') ?? [];
     });
   }
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
-import type { ZoomRecord } from '@/services/records';
+import { recordsAt, type ZoomRecord } from '@/services/records';
 import type { Links } from '@/platform/links';
 import type { HomeNavigation } from '@/app/useHomePage';
 
@@ -11,7 +11,8 @@ export function useZoomPage(expoapi: ExpoApi, links: Links, nav: HomeNavigation)
   const zoom = ref<ZoomRecord[]>([]);
 
   void expoapi.getZoom().then((reply) => {
-    if (Array.isArray(reply?.zoom)) zoom.value = reply.zoom;
+    const list = recordsAt<ZoomRecord>(reply, 'zoom');
+    if (list) zoom.value = list;
   });
 
   /** Anything but a web, mail or phone address opens nothing. */

@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { Id, SessionRecord } from '@/services/records';
+import { recordsAt, type Id, type SessionRecord } from '@/services/records';
 import { readUser, useMarks, type MarkList } from '@/services/marks';
-import { listOf } from './useDetailSession';
 
 /** The one thing that differs between the three day pages: their operations and reply keys. */
 export const DAYS = {
@@ -32,14 +31,14 @@ export function useDayPage(day: Day, expoapi: ExpoApi, store: DeviceStore, open:
     void readUser(store).then((user) => {
       const uuid = user?.uuid;
       void expoapi[ops.matin]().then((reply) => {
-        const rows = listOf<SessionRecord>(reply, ops.matinKey);
+        const rows = recordsAt<SessionRecord>(reply, ops.matinKey);
         if (!rows) return;
         matin.value = rows;
         if (rows.length > 0) showmatin.value = true;
         if (uuid !== undefined) morning.fillFrom(rows, uuid);
       });
       void expoapi[ops.soir]().then((reply) => {
-        const rows = listOf<SessionRecord>(reply, ops.soirKey);
+        const rows = recordsAt<SessionRecord>(reply, ops.soirKey);
         if (!rows) return;
         soir.value = rows;
         if (uuid !== undefined) afternoon.fillFrom(rows, uuid);

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { Id, InterventionRecord, ModerateurRecord, SessionRecord } from '@/services/records';
+import { recordsAt, type Id, type InterventionRecord, type ModerateurRecord, type SessionRecord } from '@/services/records';
 import { readUser, useMarks, type MarkList } from '@/services/marks';
 import { sessionIdOf } from '@/services/sessionId';
 import { customdate } from '@/services/customdate';
@@ -50,7 +50,7 @@ export function useDetailSession(session: SessionRecord, expoapi: ExpoApi, store
     void readUser(store).then((user) => {
       if (!user) return;
       void request().then((reply) => {
-        const rows = listOf<T>(reply, key);
+        const rows = recordsAt<T>(reply, key);
         if (!rows) return;
         target.value = rows;
         marks.fillFrom(rows, user.uuid);
@@ -77,13 +77,6 @@ export function useDetailSession(session: SessionRecord, expoapi: ExpoApi, store
     addLikeConferenciers: (position: number, flag: boolean | undefined, id: Id) => speakerMarks.star(position, flag, id),
     addLikeModerateurs: (position: number, flag: boolean | undefined, id: Id) => moderatorMarks.star(position, flag, id),
   };
-}
-
-/** The list under `key` of a reply, or undefined when the reply has none. */
-export function listOf<T>(reply: unknown, key: string): T[] | undefined {
-  if (!reply || typeof reply !== 'object') return undefined;
-  const list = (reply as Record<string, unknown>)[key];
-  return Array.isArray(list) ? (list as T[]) : undefined;
 }
 
 function text(value: unknown): string {
