@@ -186,7 +186,7 @@ describe('security of the console', () => {
     const { body } = await editor.send('GET', '/admin/api/congress');
     const sessions = (body.doc as { sessions: { id: number; room: string }[] }).sessions;
     sessions[0].room = 'Salle Audit';
-    expect((await editor.send('PUT', '/admin/api/congress/sessions', { rev: body.rev, value: sessions })).status).toBe(200);
+    expect((await editor.send('PUT', '/admin/api/congress', { rev: body.rev, parts: { sessions } })).status).toBe(200);
     expect((await admin.send('PUT', '/admin/api/settings', { device: { iosupdateversion: '3' } })).status).toBe(200);
     expect((await admin.send('POST', '/admin/api/messages', { type: 2, msg: 'Annonce auditée' })).status).toBe(200);
     expect((await admin.send('POST', '/admin/api/accounts', { email: 'third@nev.example', role: 'editor', password: 'third password!' })).status).toBe(200);

@@ -183,12 +183,14 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
 
   admin.get('/api/congress', anyone, async () => ({ rev: contentRevision(db), doc: current() }));
 
-  admin.put('/api/congress/:section', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
-    const section = (req.params as { section: string }).section;
-    if (!EDITABLE.has(section)) throw new Refused(404, `pas de partie « ${section} »`);
+  // Replaces some parts of the congress at once (a deleted session takes its links along).
+  admin.put('/api/congress', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
     const b = body(req);
     if (typeof b.rev !== 'number') throw new Refused(400, '« rev » manque');
-    return publish(req, `modification : ${section}`, { ...current(), [section]: b.value } as CongressDoc, b.rev);
+    const parts = b.parts as Obj | undefined;
+    if (typeof parts !== 'object' || parts === null || Array.isArray(parts) || !Object.keys(parts).length) throw new Refused(400, '« parts » manque');
+    for (const key of Object.keys(parts)) if (!EDITABLE.has(key)) throw new Refused(400, `pas de partie « ${key} »`);
+    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...current(), ...parts } as CongressDoc, b.rev);
   });
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
