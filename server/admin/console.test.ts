@@ -3,12 +3,12 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
 import { picturesRoot } from '../pictures';
 import { startTestServer, type TestServer } from '../testing';
-import { hashPassword } from './password';
-import { AdminStore } from './store';
+import { addAccount, Client, PNG } from './testing';
 
+const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
+const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
 
 /** `npm run admin -- ARGS` with INPUT on its standard input; resolves to what it printed. */
 function adminCommand(args: string[], input: string): Promise<string> {
@@ -16,52 +16,6 @@ function adminCommand(args: string[], input: string): Promise<string> {
     const child = execFile('npx', ['tsx', 'server/cli/admin.ts', ...args], (_e, out, err) => resolve(out + err));
     child.stdin!.end(input);
   });
-}
-const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
-const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-
-async function addAccount(dataDir: string, email: string, role: 'admin' | 'editor', password: string) {
-  const db = openDb(dataDir);
-  new AdminStore(db).addAccount(email, role, await hashPassword(password));
-  db.close();
-}
-
-/** A browser's view of the console: its cookie and the CSRF token of its session. */
-class Client {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly t: TestServer) {}
-
-  async send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const binary = Buffer.isBuffer(body);
-    const res = await fetch(this.t.server.url + path, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': binary ? 'application/octet-stream' : 'application/json' } : {}),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(this.csrf && method !== 'GET' ? { 'x-csrf-token': this.csrf } : {}),
-        ...headers,
-      },
-      body: body === undefined ? undefined : binary ? new Uint8Array(body as Buffer) : JSON.stringify(body),
-    });
-    const set = res.headers.get('set-cookie');
-    if (set) this.cookie = set.split(';')[0];
-    const text = await res.text();
-    let json: unknown = text;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // kept as text
-    }
-    return { status: res.status, body: json as Record<string, unknown>, text, headers: res.headers };
-  }
-
-  async signIn(who: { email: string; password: string }) {
-    const r = await this.send('POST', '/admin/api/login', who);
-    if (r.status === 200) this.csrf = r.body.csrf as string;
-    return r;
-  }
 }
 
 describe('the console before any account', () => {

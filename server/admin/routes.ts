@@ -30,6 +30,7 @@ export interface ConsoleOptions {
 export const COOKIE = 'nev_admin';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DOC_LIMIT = 64 * 1024 * 1024;
+const STALE = 'le contenu a changé entre-temps (autre onglet ou import) ; rechargez la page';
 const EDITABLE = new Set<string>([...LIST_SECTIONS, 'congress', 'pages']);
 const PAGE_CSP = "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'";
 
@@ -169,11 +170,13 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   };
   /** Writes a checked document as an import does and rebuilds what the API serves. */
   const publish = (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
+    const stale = () => rev !== undefined && rev !== contentRevision(db);
+    if (stale()) throw new Refused(409, STALE);
     const before = loadCongress(db);
     const checked = validateCongress(next);
     const changes = describeChanges(before, checked);
     db.transaction(() => {
-      if (rev !== undefined && rev !== contentRevision(db)) throw new Refused(409, 'le contenu a changé entre-temps (autre onglet ou import) ; rechargez la page');
+      if (stale()) throw new Refused(409, STALE);
       importCongress(db, checked);
       store.audit(who(req), action, summarise(changes));
     })();
