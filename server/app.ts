@@ -149,6 +149,8 @@ export function buildApp(options: AppOptions): App {
       return problem(reply, 404, `no operation ${req.method} ${path.slice(API_BASE.length) || '/'}`);
     }
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !options.distDir) return problem(reply, 404, 'not found');
+    // The console's page is served at /admin only, once an account exists.
+    if (path === '/admin.html') return problem(reply, 404, 'not found');
     const dist = options.distDir;
     const full = path === '/' ? join(dist, 'index.html') : safePath(dist, path);
     const file = full ? await existingFile(dist, full) : undefined;

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesRoot } from '../pictures';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, tempDir, type TestServer } from '../testing';
 import { addAccount, Client, PNG } from './testing';
 
 const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
@@ -18,15 +18,26 @@ function adminCommand(args: string[], input: string): Promise<string> {
   });
 }
 
-describe('the console before any account', () => {
+describe('the console page', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    const dist = tempDir('nev-dist-');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'admin.html'), '<!doctype html><title>console</title>');
+    t = await startTestServer({ distDir: dist });
   });
   afterAll(() => t.stop());
 
-  it.each(['/admin', '/admin/programme', '/admin/api/me'])('answers 404 on %s', async (path) => {
-    expect((await t.raw(path)).status).toBe(404);
+  it('is off until an account exists, then served at /admin only', async () => {
+    for (const path of ['/admin', '/admin/programme', '/admin/api/me', '/admin.html']) expect((await t.raw(path)).status, path).toBe(404);
+    await addAccount(t.dataDir, 'first@nev.example', 'admin', 'first password');
+    const page = await t.raw('/admin/programme');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>console</title>');
+    expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await t.raw('/admin.html')).status).toBe(404);
+    expect((await t.raw('/admin/api/nothing')).status).toBe(404);
   });
 });
 
