@@ -138,11 +138,15 @@ describe('security of the console', () => {
     expect(r.status).toBe(status);
   });
 
-  it('stores an accepted picture under a name of its own making, in both photo folders', async () => {
-    const r = await editor.send('POST', '/admin/api/upload/photo', PNG, { 'content-type': 'image/png' });
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 'jpg'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+  ])('stores a %s under a name of its own making, in both photo folders', async (_, bytes, ext) => {
+    const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'application/octet-stream' });
     expect(r.status).toBe(200);
     const name = r.body.name as string;
-    expect(name).toMatch(/^photo-[a-z0-9]+-[0-9a-f]{12}\.png$/);
+    expect(name).toMatch(new RegExp(`^photo-[a-z0-9]+-[0-9a-f]{12}\\.${ext}$`));
     for (const folder of ['speakers', 'img'] as const) expect(existsSync(join(picturesRoot(t.dataDir, folder), name))).toBe(true);
     expect((await t.raw(`/nevmobile/public/speakers/${name}`)).status).toBe(200);
   });
