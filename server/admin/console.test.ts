@@ -109,11 +109,14 @@ describe('security of the console', () => {
     await p.stop();
   });
 
-  it('refuses a change without the CSRF token, or with another session\'s', async () => {
+  it('refuses a change without the CSRF token, with another session\'s, or from another site', async () => {
     for (const token of ['', editor.csrf]) {
       const r = await admin.send('PUT', '/admin/api/settings', { programme_hide: 1 }, { 'x-csrf-token': token });
       expect(r.status).toBe(403);
     }
+    const foreign = await admin.send('PUT', '/admin/api/settings', { programme_hide: 1 }, { origin: 'https://evil.example' });
+    expect(foreign.status).toBe(403);
+    expect((await new Client(t).send('POST', '/admin/api/login', ADMIN, { origin: 'https://evil.example' })).status).toBe(403);
     expect((await t.call('getProgrammeHide')).body).toBe(0);
   });
 

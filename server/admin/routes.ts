@@ -57,6 +57,14 @@ function textField(b: Obj, key: string, max = 2000, optional = false): string {
   return v;
 }
 
+function sameSite(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 const sameToken = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 /** A CSV cell; a leading = + - @ would run as a formula in a spreadsheet. */
@@ -75,11 +83,16 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   admin.addContentTypeParser(['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD },
     (_req, bytes, done) => done(null, bytes));
 
-  admin.addHook('onRequest', async (_req, reply) => {
+  admin.addHook('onRequest', async (req, reply) => {
     // The console is for this origin only: no CORS, no framing, nothing cached.
     for (const h of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age']) reply.removeHeader(h);
     reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin').header('x-content-type-options', 'nosniff');
     if (!store.hasAccounts()) return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
+    // A change sent by a page of another site is refused outright, sign-in included.
+    const origin = req.headers.origin;
+    if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !sameSite(origin, req.host)) {
+      return reply.code(403).type(JSON_TYPE).send({ error: 'requête venue d’un autre site' });
+    }
   });
 
   admin.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
