@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
-import { contentRevision, exportCongress, importCongress, loadCongress } from '../content/store';
+import { contentRevision, exportCongress, importCongress, loadCongress, parseDocumentText } from '../content/store';
 import type { Db } from '../db';
 import { existingFile, sendFile } from '../http/files';
 import type { Live } from '../live';
@@ -216,29 +216,13 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const dryRun = b.dryRun === true;
     let next: CongressDoc;
     if (format === 'congress') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (e) {
-        throw new ContentError('(document)', `not valid JSON: ${(e as Error).message}`);
-      }
-      next = validateCongress(parsed);
+      next = validateCongress(parseDocumentText(text));
       if ((next.settings || next.messages) && req.admin!.account.role !== 'admin') {
         throw new Refused(403, 'ce document contient des réglages ou des messages : réservé aux administrateurs');
       }
     } else if (format === 'frab-xml' || format === 'frab-json') {
       const cutoff = textField(b, 'cutoff', 8, true) || DEFAULT_CUTOFF;
-      let events;
-      if (format === 'frab-xml') events = parseScheduleXml(text);
-      else {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch (e) {
-          throw new ContentError('(document)', `not valid JSON: ${(e as Error).message}`);
-        }
-        events = parseScheduleJson(parsed);
-      }
+      const events = format === 'frab-xml' ? parseScheduleXml(text) : parseScheduleJson(parseDocumentText(text));
       next = validateCongress(applySchedule(current(), events, { cutoff }));
     } else throw new Refused(400, '« format » doit être congress, frab-xml ou frab-json');
     const extras = [

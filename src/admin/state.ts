@@ -26,6 +26,15 @@ export function notify(text: string): void {
   consoleState.notice = text;
 }
 
+/** Runs a call of a page; a refusal is shown in the banner instead of breaking the page. */
+export async function attempt(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    report(e);
+  }
+}
+
 export async function whoAmI(): Promise<void> {
   try {
     const me = await call<{ account: Account; csrf: string }>('GET', '/me');
@@ -51,13 +60,11 @@ export async function signOut(): Promise<void> {
 }
 
 export async function loadCongress(): Promise<CongressDoc | undefined> {
-  try {
+  await attempt(async () => {
     const r = await call<{ rev: number; doc: CongressDoc }>('GET', '/congress');
     consoleState.doc = r.doc;
     consoleState.rev = r.rev;
-  } catch (e) {
-    report(e);
-  }
+  });
   return consoleState.doc;
 }
 
