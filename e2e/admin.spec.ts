@@ -60,6 +60,17 @@ test('a session\'s new room shows on the app\'s day page', async ({ page, conten
   const app = await openApp(page, content.server, '/programmme/jour1');
   const row = tabPage(app).locator('.session-row', { hasText: title }).first();
   await expect(row).toContainText('Salle Lumière 2026');
+
+  // A speaker linked in place is saved with the session's other links.
+  await first.locator('.row-label').click();
+  const links = first.locator('.links ul').first();
+  const before = await links.locator('li').count();
+  const choice = first.getByLabel('Intervenant à ajouter');
+  await choice.selectOption({ index: 3 });
+  const chosen = (await choice.locator('option:checked').innerText()).trim();
+  await first.getByRole('button', { name: 'Ajouter l’intervenant' }).click();
+  await expect(links.locator('li')).toHaveCount(before + 1);
+  await expect(links.locator('li').last()).toContainText(chosen);
 });
 
 test('an uploaded speaker photo is the one the app shows', async ({ page, content }) => {
