@@ -172,6 +172,21 @@ describe('security of the console', () => {
     expect(entry('compte ajouté')!.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it('changes a password only with the current one, and closes the account\'s sessions', async () => {
+    const who = { email: 'changing@nev.example', password: 'first password!' };
+    await addAccount(t.dataDir, who.email, 'editor', who.password);
+    const c = new Client(t);
+    await c.signIn(who);
+    expect((await c.send('PUT', '/admin/api/password', { current: 'not it at all', password: 'second password!' })).status).toBe(403);
+    expect((await c.send('PUT', '/admin/api/password', { current: who.password, password: 'second password!' })).status).toBe(200);
+    expect((await c.send('GET', '/admin/api/me')).status).toBe(401);
+    expect((await new Client(t).signIn(who)).status).toBe(401);
+    expect((await new Client(t).signIn({ ...who, password: 'second password!' })).status).toBe(200);
+    const log = JSON.stringify((await admin.send('GET', '/admin/api/audit')).body);
+    expect(log).toContain('mot de passe changé');
+    expect(log).not.toContain('second password!');
+  });
+
   it('never writes a password to the logs, the audit log or a reply', async () => {
     await new Client(t).signIn({ email: EDITOR.email, password: 'a mistyped secret' });
     const replies = [
@@ -181,7 +196,7 @@ describe('security of the console', () => {
       (await new Client(t).signIn(ADMIN)).text,
     ].join('\n');
     const db = readFileSync(join(t.dataDir, 'congress.sqlite')).toString('latin1');
-    for (const secret of [ADMIN.password, EDITOR.password, 'a mistyped secret', 'third password!']) {
+    for (const secret of [ADMIN.password, EDITOR.password, 'a mistyped secret', 'third password!', 'second password!']) {
       expect(logs.join('')).not.toContain(secret);
       expect(replies).not.toContain(secret);
       expect(db).not.toContain(secret);

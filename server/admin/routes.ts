@@ -173,6 +173,20 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     audit(req, 'déconnexion');
     return { ok: true };
   });
+  // A new password closes every session of the account, this one included.
+  admin.put('/api/password', anyone, async (req, reply) => {
+    const b = body(req);
+    const current = textField(b, 'current', 256);
+    const password = textField(b, 'password', 256);
+    const problem = passwordProblem(password);
+    if (problem) throw new Refused(400, problem);
+    const found = store.findByEmail(who(req));
+    if (!found || !(await verifyPassword(found.hash, current))) throw new Refused(403, 'le mot de passe actuel est faux');
+    store.setPassword(found.id, await hashPassword(password));
+    audit(req, 'mot de passe changé');
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    return { ok: true };
+  });
   admin.get('/api/me', anyone, async (req) => ({ account: req.admin!.account, csrf: req.admin!.csrf }));
 
   // --- Content -------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import ProgrammePage from './pages/ProgrammePage.vue';
 import PeoplePage from './pages/PeoplePage.vue';
 import ContentPage from './pages/ContentPage.vue';
 import PagesPage from './pages/PagesPage.vue';
+import PasswordPage from './pages/PasswordPage.vue';
 import MessagesPage from './pages/MessagesPage.vue';
 import ImportPage from './pages/ImportPage.vue';
 import FiguresPage from './pages/FiguresPage.vue';
@@ -28,6 +29,7 @@ const router = createRouter({
     { path: '/reglages', component: SettingsPage },
     { path: '/journal', component: AuditPage },
     { path: '/comptes', component: AccountsPage },
+    { path: '/mot-de-passe', component: PasswordPage },
     { path: '/:rest(.*)*', redirect: '/programme' },
   ],
 });
