@@ -69,6 +69,13 @@ describe('security of the console', () => {
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('turns away a signed-out request before reading its body', async () => {
+    const r = await new Client(t).send('PUT', '/admin/api/congress', undefined, { 'content-type': 'application/json' });
+    expect(r.status).toBe(401);
+    const broken = await fetch(`${t.server.url}/admin/api/import`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' });
+    expect(broken.status).toBe(401);
+  });
+
   it('marks the cookie Secure behind a TLS proxy', async () => {
     const p = await startTestServer({ trustProxy: true });
     await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);

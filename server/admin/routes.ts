@@ -117,8 +117,9 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     if (role === 'admin' && signed.account.role !== 'admin') throw new Refused(403, 'réservé aux administrateurs');
     req.admin = signed;
   };
-  const anyone = { preHandler: guard('any') };
-  const admins = { preHandler: guard('admin') };
+  // Checked before the body is read: nobody signed out makes the server parse a large upload or document.
+  const anyone = { onRequest: guard('any') };
+  const admins = { onRequest: guard('admin') };
   const who = (req: FastifyRequest) => req.admin!.account.email;
   const audit = (req: FastifyRequest, action: string, detail = '') => store.audit(who(req), action, detail);
 
