@@ -28,7 +28,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // The organisers' console is a second page of the same build, served at /admin.
-      input: { main: 'index.html', admin: 'admin.html' },
+      input: { index: 'index.html', admin: 'admin.html' },
       // Ionic's component modules only define their element; without this every one of them
       // lands in the first chunk, used or not.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
