@@ -17,6 +17,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,avif,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The organisers' console is never the phones' business.
+        globIgnores: ['admin.html', 'assets/admin-*'],
       },
     }),
   ],
@@ -25,6 +27,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // The organisers' console is a second page of the same build, served at /admin.
+      input: { index: 'index.html', admin: 'admin.html' },
       // Ionic's component modules only define their element; without this every one of them
       // lands in the first chunk, used or not.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
 import type { Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
@@ -19,8 +20,11 @@ export interface AppOptions {
   distDir?: string;
   /** Origin to put in full addresses (city pictures); by default the request's own. */
   publicOrigin?: string;
-  logger?: boolean;
+  logger?: boolean | { stream: { write(line: string): void } };
   pollMs?: number;
+  /** Behind a TLS proxy: client addresses and https are taken from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
+  signInLimits?: ConsoleOptions['signInLimits'];
 }
 
 export interface App {
@@ -45,7 +49,7 @@ function problem(reply: FastifyReply, status: number, error: string, field?: str
 
 export function buildApp(options: AppOptions): App {
   const { db } = options;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false });
   // The app posts JSON only; a text body would otherwise reach the checks as a string.
   app.removeContentTypeParser('text/plain');
   const hub = new PushHub();
@@ -134,6 +138,10 @@ export function buildApp(options: AppOptions): App {
     hub.attach(reply.raw, player);
   });
 
+  app.register(adminConsole, {
+    prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state, signInLimits: options.signInLimits,
+  });
+
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -141,6 +149,8 @@ export function buildApp(options: AppOptions): App {
       return problem(reply, 404, `no operation ${req.method} ${path.slice(API_BASE.length) || '/'}`);
     }
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !options.distDir) return problem(reply, 404, 'not found');
+    // The console's page is served at /admin only, once an account exists.
+    if (path === '/admin.html') return problem(reply, 404, 'not found');
     const dist = options.distDir;
     const full = path === '/' ? join(dist, 'index.html') : safePath(dist, path);
     const file = full ? await existingFile(dist, full) : undefined;

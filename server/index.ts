@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { hasContent } from './content/store';
 import { openDb } from './db';
 import type { Scale } from './demo/generate';
@@ -16,7 +16,9 @@ export interface ServerOptions {
   seed?: boolean;
   scale?: Scale;
   publicOrigin?: string;
-  logger?: boolean;
+  logger?: AppOptions['logger'];
+  trustProxy?: boolean;
+  signInLimits?: AppOptions['signInLimits'];
 }
 
 export interface RunningServer {
@@ -34,6 +36,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { app, live } = buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
     publicOrigin: options.publicOrigin, logger: options.logger,
+    trustProxy: options.trustProxy, signInLimits: options.signInLimits,
   });
   const host = options.host ?? '127.0.0.1';
   try {

@@ -1,8 +1,8 @@
-// npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
+// npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL] [--trust-proxy]
 import { startServer } from '../index';
 import { dataDirOf, fail, parseArgs } from './args';
 
-const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log']);
+const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log', 'trust-proxy']);
 const port = Number(options.get('port') ?? process.env.PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, got ${options.get('port')}`);
 const scale = options.get('scale') ?? 'demo';
@@ -17,6 +17,7 @@ const server = await startServer({
   scale,
   publicOrigin: options.get('origin'),
   logger: options.has('log'),
+  trustProxy: options.has('trust-proxy'),
 });
 process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
 

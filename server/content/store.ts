@@ -38,15 +38,18 @@ export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void)
   return doc;
 }
 
-/** Reads a JSON text and imports it; syntax errors are reported with their position. */
-export function importCongressText(db: Db, text: string): CongressDoc {
-  let parsed: unknown;
+/** Parses a JSON text; a syntax error is refused with its position. */
+export function parseDocumentText(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch (e) {
     throw new ContentError('(document)', `not valid JSON: ${(e as Error).message}`);
   }
-  return importCongress(db, parsed);
+}
+
+/** Reads a JSON text and imports it. */
+export function importCongressText(db: Db, text: string): CongressDoc {
+  return importCongress(db, parseDocumentText(text));
 }
 
 /** The whole congress with its messages and the organisers' switches, in the import format. */

@@ -1,0 +1,143 @@
+// The organisers' console against the reference content server: what an organiser changes
+// in the browser is what the app shows next.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import { hashPassword } from '../server/admin/password';
+import { AdminStore } from '../server/admin/store';
+import { openDb } from '../server/db';
+import { startServer, type RunningServer } from '../server/index';
+
+const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
+
+const test = base.extend<{ content: { server: RunningServer; dataDir: string } }>({
+  content: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'nev-admin-'));
+    const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true });
+    const db = openDb(dataDir);
+    new AdminStore(db).addAccount(ADMIN.email, 'admin', await hashPassword(ADMIN.password));
+    db.close();
+    await use({ server, dataDir });
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const fixture = (name: string) => resolve('e2e/fixture', name);
+
+async function signIn(page: Page, server: RunningServer) {
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${server.url}/admin`);
+  await page.getByLabel('Adresse électronique').fill(ADMIN.email);
+  await page.getByLabel('Mot de passe').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText(`${ADMIN.email} (administrateur)`)).toBeVisible();
+  await expect(page.locator('.rows > li').first()).toBeVisible();
+}
+
+/** The app in a page of its own, as an attendee's phone: registered first (start-up then leads home), then at PATH. */
+async function openApp(page: Page, server: RunningServer, path: string) {
+  const app = await page.context().newPage();
+  await app.goto(`${server.url}/home`);
+  await expect.poll(() => app.evaluate(() => localStorage.getItem('CapacitorStorage.notif')), { timeout: 15000 }).toBeTruthy();
+  await app.goto(`${server.url}${path}`);
+  return app;
+}
+
+test('a session\'s new room shows on the app\'s day page', async ({ page, content }) => {
+  await signIn(page, content.server);
+  const first = page.locator('.rows > li').first();
+  const title = (await first.locator('.row-label').innerText()).slice(6).split(' — ')[0];
+  await first.locator('.row-label').click();
+  await first.getByLabel('Salle').fill('Salle Lumière 2026');
+  await first.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toContainText('Enregistré');
+
+  const app = await openApp(page, content.server, '/programmme/jour1');
+  const row = tabPage(app).locator('.session-row', { hasText: title }).first();
+  await expect(row).toContainText('Salle Lumière 2026');
+
+  // A speaker linked in place is saved with the session's other links.
+  await first.locator('.row-label').click();
+  const links = first.locator('.links ul').first();
+  const before = await links.locator('li').count();
+  const choice = first.getByLabel('Intervenant à ajouter');
+  await choice.selectOption({ index: 3 });
+  const chosen = (await choice.locator('option:checked').innerText()).trim();
+  await first.getByRole('button', { name: 'Ajouter l’intervenant' }).click();
+  await expect(links.locator('li')).toHaveCount(before + 1);
+  await expect(links.locator('li').last()).toContainText(chosen);
+});
+
+test('an uploaded speaker photo is the one the app shows', async ({ page, content }) => {
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Intervenants' }).click();
+  const first = page.locator('.rows > li').first();
+  const name = await first.locator('.row-label').innerText();
+  await first.locator('.row-label').click();
+  const png = new PNG({ width: 64, height: 64 });
+  png.data.fill(200);
+  await first.getByLabel('Photo : fichier').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
+  const caption = first.locator('.picture figcaption span');
+  await expect(caption).toHaveText(/^photo-.*\.png$/);
+  const stored = await caption.innerText();
+  await first.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toContainText('Enregistré');
+
+  const app = await openApp(page, content.server, '/intervenants/conferenciers');
+  const photo = tabPage(app).locator('.person-row', { hasText: name }).first().locator('.photo');
+  await expect(photo).toHaveAttribute('src', new RegExp(`${stored.replace('.', '\\.')}$`));
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+});
+
+test('a message composed in the console is in the app\'s message list', async ({ page, content }) => {
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Messages' }).click();
+  const text = `Changement de salle ${Date.now()} : atelier en salle Méliès`;
+  await page.getByLabel('Texte').fill(text);
+  await expect(page.getByLabel('Aperçu sur le téléphone')).toContainText(text);
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.locator('.report')).toContainText('enregistré pour tous les appareils');
+  await expect(page.locator('.messages li').first()).toContainText(text);
+
+  const app = await openApp(page, content.server, '/notification');
+  await expect(current(app).locator('.message-row').first()).toContainText(text);
+});
+
+test('a schedule.xml import replaces the programme the app shows', async ({ page, content }) => {
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Import / export' }).click();
+  await page.getByLabel('Fichier').setInputFiles(fixture('schedule.xml'));
+  await page.getByRole('button', { name: 'Voir ce qui changerait' }).click();
+  await expect(page.locator('.changes')).toContainText('sessions — ajout : #501 Ouverture : le rein en 2021');
+  await expect(page.locator('.changes')).toContainText('speakers — ajout');
+  await page.getByRole('button', { name: 'Importer' }).click();
+  await expect(page.getByRole('status')).toContainText('Importé');
+
+  const app = await openApp(page, content.server, '/programmme/jour1');
+  const rows = tabPage(app).locator('.session-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('Ouverture : le rein en 2021');
+  await expect(rows.nth(0)).toContainText('Auditorium Lumière');
+  await expect(rows.nth(1)).toContainText('Atelier abord vasculaire');
+  await expect(rows.nth(2)).toContainText('Greffe et immunologie');
+  await expect(tabPage(app).locator('.nev-band')).toHaveText(['Matin', 'Après-midi']);
+});
+
+test('a dry run shows the changes and writes nothing', async ({ page, content }) => {
+  await signIn(page, content.server);
+  const before = await (await fetch(`${content.server.url}/nevmobile/Homemobile/getJour1_matin`)).text();
+  await page.getByRole('link', { name: 'Import / export' }).click();
+  await page.getByLabel('Fichier').setInputFiles(fixture('schedule.xml'));
+  await page.getByRole('button', { name: 'Voir ce qui changerait' }).click();
+  await expect(page.locator('.changes li').first()).toBeVisible();
+  expect(await (await fetch(`${content.server.url}/nevmobile/Homemobile/getJour1_matin`)).text()).toBe(before);
+
+  await page.getByRole('link', { name: 'Journal' }).click();
+  await expect(page.locator('.audit tbody tr').first()).toContainText('connexion');
+  await expect(page.locator('.audit')).not.toContainText('import');
+});

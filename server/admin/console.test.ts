@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picturesRoot } from '../pictures';
+import { startTestServer, tempDir, type TestServer } from '../testing';
+import { addAccount, Client, PNG } from './testing';
+
+const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
+const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
+
+/** `npm run admin -- ARGS` with INPUT on its standard input; resolves to what it printed. */
+function adminCommand(args: string[], input: string): Promise<string> {
+  return new Promise((resolve) => {
+    const child = execFile('npx', ['tsx', 'server/cli/admin.ts', ...args], (_e, out, err) => resolve(out + err));
+    child.stdin!.end(input);
+  });
+}
+
+describe('the console page', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const dist = tempDir('nev-dist-');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'admin.html'), '<!doctype html><title>console</title>');
+    t = await startTestServer({ distDir: dist });
+  });
+  afterAll(() => t.stop());
+
+  it('is off until an account exists, then served at /admin only', async () => {
+    for (const path of ['/admin', '/admin/programme', '/admin/api/me', '/admin.html']) expect((await t.raw(path)).status, path).toBe(404);
+    await addAccount(t.dataDir, 'first@nev.example', 'admin', 'first password');
+    const page = await t.raw('/admin/programme');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>console</title>');
+    expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await t.raw('/admin.html')).status).toBe(404);
+    expect((await t.raw('/admin/api/nothing')).status).toBe(404);
+  });
+});
+
+describe('security of the console', () => {
+  let t: TestServer;
+  const logs: string[] = [];
+  let editor: Client;
+  let admin: Client;
+  beforeAll(async () => {
+    t = await startTestServer({ signInLimits: { perAddress: 1000, perAccount: 5 }, logger: { stream: { write: (line: string) => void logs.push(line) } } });
+    await addAccount(t.dataDir, ADMIN.email, 'admin', ADMIN.password);
+    await addAccount(t.dataDir, EDITOR.email, 'editor', EDITOR.password);
+    editor = new Client(t);
+    admin = new Client(t);
+    await editor.signIn(EDITOR);
+    await admin.signIn(ADMIN);
+  });
+  afterAll(() => t.stop());
+
+  it('signs in with a session cookie that scripts cannot read and other sites cannot send', async () => {
+    const c = new Client(t);
+    const r = await c.signIn(ADMIN);
+    expect(r.status).toBe(200);
+    const cookie = r.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect(cookie).not.toMatch(/Secure/i);
+    expect((await c.send('GET', '/admin/api/me')).body.account).toMatchObject({ email: ADMIN.email, role: 'admin' });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('turns away a signed-out request before reading its body', async () => {
+    const r = await new Client(t).send('PUT', '/admin/api/congress', undefined, { 'content-type': 'application/json' });
+    expect(r.status).toBe(401);
+    const broken = await fetch(`${t.server.url}/admin/api/import`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' });
+    expect(broken.status).toBe(401);
+  });
+
+  it('marks the cookie Secure behind a TLS proxy', async () => {
+    const p = await startTestServer({ trustProxy: true });
+    await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);
+    const r = await new Client(p).send('POST', '/admin/api/login', ADMIN, { 'x-forwarded-proto': 'https' });
+    expect(r.headers.get('set-cookie')).toMatch(/Secure/);
+    await p.stop();
+  });
+
+  it.each([
+    ['a wrong password', { email: ADMIN.email, password: 'not the password' }],
+    ['an unknown account', { email: 'nobody@nev.example', password: ADMIN.password }],
+  ])('refuses %s with the same answer', async (_, who) => {
+    const c = new Client(t);
+    const r = await c.signIn(who);
+    expect(r.status).toBe(401);
+    expect(r.body.error).toBe('adresse ou mot de passe incorrect');
+    expect(r.headers.get('set-cookie')).toBeNull();
+    expect((await c.send('GET', '/admin/api/me')).status).toBe(401);
+  });
+
+  it('limits sign-in attempts per account, even with the right password afterwards', async () => {
+    const email = 'limited@nev.example';
+    await addAccount(t.dataDir, email, 'editor', 'limited password 1');
+    const c = new Client(t);
+    for (let i = 0; i < 5; i++) expect((await c.signIn({ email, password: `wrong ${i}` })).status).toBe(401);
+    const r = await c.signIn({ email, password: 'limited password 1' });
+    expect(r.status).toBe(429);
+    expect(r.body.error).toMatch(/trop de tentatives/);
+    expect((await c.signIn(ADMIN)).status).toBe(200);
+  });
+
+  it('limits sign-in attempts per address, whatever the account', async () => {
+    const p = await startTestServer({ signInLimits: { perAddress: 3, perAccount: 100 } });
+    await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);
+    const c = new Client(p);
+    for (let i = 0; i < 3; i++) expect((await c.signIn({ email: `x${i}@nev.example`, password: 'whatever it is' })).status).toBe(401);
+    expect((await c.signIn(ADMIN)).status).toBe(429);
+    await p.stop();
+  });
+
+  it('refuses a change without the CSRF token, with another session\'s, or from another site', async () => {
+    for (const token of ['', editor.csrf]) {
+      const r = await admin.send('PUT', '/admin/api/settings', { programme_hide: 1 }, { 'x-csrf-token': token });
+      expect(r.status).toBe(403);
+    }
+    const foreign = await admin.send('PUT', '/admin/api/settings', { programme_hide: 1 }, { origin: 'https://evil.example' });
+    expect(foreign.status).toBe(403);
+    expect((await new Client(t).send('POST', '/admin/api/login', ADMIN, { origin: 'https://evil.example' })).status).toBe(403);
+    expect((await t.call('getProgrammeHide')).body).toBe(0);
+  });
+
+  it.each([
+    ['PUT', '/admin/api/settings', { check_test: 1 }],
+    ['POST', '/admin/api/messages', { type: 1, msg: 'Pas pour les éditeurs' }],
+    ['GET', '/admin/api/audit', undefined],
+    ['GET', '/admin/api/accounts', undefined],
+    ['POST', '/admin/api/accounts', { email: 'new@nev.example', role: 'admin', password: 'a long password' }],
+  ])('refuses an editor on %s %s', async (method, path, payload) => {
+    const r = await editor.send(method, path, payload);
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe('réservé aux administrateurs');
+  });
+
+  it.each([
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
+    ['a file over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+  ])('refuses an upload of %s', async (_, bytes, status) => {
+    const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'image/png', 'x-file-name': '../../evil.png' });
+    expect(r.status).toBe(status);
+  });
+
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 'jpg'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+  ])('stores a %s under a name of its own making, in both photo folders', async (_, bytes, ext) => {
+    const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'application/octet-stream' });
+    expect(r.status).toBe(200);
+    const name = r.body.name as string;
+    expect(name).toMatch(new RegExp(`^photo-[a-z0-9]+-[0-9a-f]{12}\\.${ext}$`));
+    for (const folder of ['speakers', 'img'] as const) expect(existsSync(join(picturesRoot(t.dataDir, folder), name))).toBe(true);
+    expect((await t.raw(`/nevmobile/public/speakers/${name}`)).status).toBe(200);
+  });
+
+  it('writes every change to the audit log, which admins read', async () => {
+    const { body } = await editor.send('GET', '/admin/api/congress');
+    const sessions = (body.doc as { sessions: { id: number; room: string }[] }).sessions;
+    sessions[0].room = 'Salle Audit';
+    expect((await editor.send('PUT', '/admin/api/congress', { rev: body.rev, parts: { sessions } })).status).toBe(200);
+    expect((await admin.send('PUT', '/admin/api/settings', { device: { iosupdateversion: '3' } })).status).toBe(200);
+    expect((await admin.send('POST', '/admin/api/messages', { type: 2, msg: 'Annonce auditée' })).status).toBe(200);
+    expect((await admin.send('POST', '/admin/api/accounts', { email: 'third@nev.example', role: 'editor', password: 'third password!' })).status).toBe(200);
+    const log = (await admin.send('GET', '/admin/api/audit')).body as unknown as { who: string; action: string; detail: string; at: string }[];
+    const entry = (action: string) => log.find((e) => e.action === action);
+    expect(entry('modification : sessions')).toMatchObject({ who: EDITOR.email, detail: expect.stringContaining('(room)') });
+    expect(entry('réglages')).toMatchObject({ who: ADMIN.email, detail: expect.stringContaining('iosupdateversion') });
+    expect(entry('message type 2')).toMatchObject({ who: ADMIN.email, detail: expect.stringContaining('Annonce auditée') });
+    expect(entry('compte ajouté')).toMatchObject({ who: ADMIN.email, detail: 'third@nev.example (editor)' });
+    expect(entry('envoi d’image : photo')).toMatchObject({ who: EDITOR.email });
+    expect(entry('compte ajouté')!.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('changes a password only with the current one, and closes the account\'s sessions', async () => {
+    const who = { email: 'changing@nev.example', password: 'first password!' };
+    await addAccount(t.dataDir, who.email, 'editor', who.password);
+    const c = new Client(t);
+    await c.signIn(who);
+    expect((await c.send('PUT', '/admin/api/password', { current: 'not it at all', password: 'second password!' })).status).toBe(403);
+    expect((await c.send('PUT', '/admin/api/password', { current: who.password, password: 'second password!' })).status).toBe(200);
+    expect((await c.send('GET', '/admin/api/me')).status).toBe(401);
+    expect((await new Client(t).signIn(who)).status).toBe(401);
+    expect((await new Client(t).signIn({ ...who, password: 'second password!' })).status).toBe(200);
+    const log = JSON.stringify((await admin.send('GET', '/admin/api/audit')).body);
+    expect(log).toContain('mot de passe changé');
+    expect(log).not.toContain('second password!');
+  });
+
+  it('never writes a password to the logs, the audit log or a reply', async () => {
+    await new Client(t).signIn({ email: EDITOR.email, password: 'a mistyped secret' });
+    const replies = [
+      (await admin.send('GET', '/admin/api/audit')).text,
+      (await admin.send('GET', '/admin/api/accounts')).text,
+      (await admin.send('GET', '/admin/api/me')).text,
+      (await new Client(t).signIn(ADMIN)).text,
+    ].join('\n');
+    const db = readFileSync(join(t.dataDir, 'congress.sqlite')).toString('latin1');
+    for (const secret of [ADMIN.password, EDITOR.password, 'a mistyped secret', 'third password!', 'second password!']) {
+      expect(logs.join('')).not.toContain(secret);
+      expect(replies).not.toContain(secret);
+      expect(db).not.toContain(secret);
+    }
+    expect(logs.length).toBeGreaterThan(0);
+  });
+
+  it('takes the first password from standard input and never echoes it', async () => {
+    const added = await adminCommand(['add', 'cli@nev.example', '--role', 'editor', '--data', t.dataDir], 'from standard input\n');
+    expect(added).toMatch(/account cli@nev\.example \(editor\) created/);
+    expect(added).not.toContain('from standard input');
+    expect((await new Client(t).signIn({ email: 'cli@nev.example', password: 'from standard input' })).status).toBe(200);
+    expect(await adminCommand(['add', 'x@nev.example', '--role', 'editor', '--data', t.dataDir], 'short\n')).toMatch(/au moins 10 caractères/);
+  });
+});

@@ -1,0 +1,363 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } from '../content/schedule';
+import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
+import { contentRevision, exportCongress, importCongress, loadCongress, parseDocumentText } from '../content/store';
+import type { Db } from '../db';
+import { existingFile, sendFile } from '../http/files';
+import type { Live } from '../live';
+import { DEVICE_KEYS, readSettings, writeSettings, type SettingsChange } from '../settings';
+import type { DeviceState } from '../state';
+import { describeChanges, LIST_SECTIONS, summarise } from './changes';
+import { deliver } from './delivery';
+import { hashPassword, passwordProblem, verifyPassword } from './password';
+import { AdminStore, ROLES, SESSION_HOURS, validEmail, type Role, type SignedIn } from './store';
+import { MAX_UPLOAD, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
+
+export interface ConsoleOptions {
+  db: Db;
+  dataDir: string;
+  distDir?: string;
+  live: Live;
+  state: DeviceState;
+  /** Sign-in attempts allowed per 15 minutes, per address and per account. */
+  signInLimits?: { perAddress: number; perAccount: number };
+}
+
+export const COOKIE = 'nev_admin';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const DOC_LIMIT = 64 * 1024 * 1024;
+const STALE = 'le contenu a changé entre-temps (autre onglet ou import) ; rechargez la page';
+const EDITABLE = new Set<string>([...LIST_SECTIONS, 'congress', 'pages']);
+const PAGE_CSP = "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'";
+
+declare module 'fastify' {
+  interface FastifyRequest { admin?: SignedIn }
+}
+
+class Refused extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+type Obj = Record<string, unknown>;
+function body(req: FastifyRequest): Obj {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new Refused(400, 'le corps de la requête doit être un objet JSON');
+  return b as Obj;
+}
+function textField(b: Obj, key: string, max = 2000, optional = false): string {
+  const v = b[key];
+  if (v === undefined && optional) return '';
+  if (typeof v !== 'string' || v.length > max) throw new Refused(400, `« ${key} » doit être un texte d’au plus ${max} caractères`);
+  return v;
+}
+
+function sameSite(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+const sameToken = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/** A CSV cell; a leading = + - @ would run as a formula in a spreadsheet. */
+function cell(v: unknown): string {
+  let s = String(v ?? '');
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[",\n\r;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+export async function adminConsole(admin: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { db, live } = options;
+  const store = new AdminStore(db);
+  const limits = options.signInLimits ?? { perAddress: 30, perAccount: 10 };
+
+  await admin.register(cookie);
+  admin.addContentTypeParser(['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD },
+    (_req, bytes, done) => done(null, bytes));
+
+  admin.addHook('onRequest', async (req, reply) => {
+    // The console is for this origin only: no CORS, no framing, nothing cached.
+    for (const h of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age']) reply.removeHeader(h);
+    reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin').header('x-content-type-options', 'nosniff');
+    if (!store.hasAccounts()) return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
+    // A change sent by a page of another site is refused outright, sign-in included.
+    const origin = req.headers.origin;
+    if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !sameSite(origin, req.host)) {
+      return reply.code(403).type(JSON_TYPE).send({ error: 'requête venue d’un autre site' });
+    }
+  });
+
+  admin.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refused) return reply.code(err.status).type(JSON_TYPE).send({ error: err.message });
+    if (err instanceof ContentError) return reply.code(422).type(JSON_TYPE).send({ error: `refusé, rien n’a été écrit : ${err.where}: ${err.problem}`, where: err.where });
+    if (err.statusCode === 429) return reply.code(429).type(JSON_TYPE).send({ error: 'trop de tentatives de connexion ; réessayez dans quelques minutes' });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).type(JSON_TYPE).send({ error: `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)` });
+    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).type(JSON_TYPE).send({ error: err.message });
+    req.log.error(err);
+    return reply.code(500).type(JSON_TYPE).send({ error: 'erreur interne' });
+  });
+
+  /** The signed-in account with at least this role; every change must carry the session's CSRF token. */
+  const guard = (role: Role | 'any') => async (req: FastifyRequest) => {
+    const token = req.cookies[COOKIE];
+    const signed = token ? store.session(token) : undefined;
+    if (!signed) throw new Refused(401, 'connectez-vous');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const sent = req.headers['x-csrf-token'];
+      if (typeof sent !== 'string' || !sameToken(sent, signed.csrf)) throw new Refused(403, 'jeton anti-falsification absent ou faux ; rechargez la page');
+    }
+    if (role === 'admin' && signed.account.role !== 'admin') throw new Refused(403, 'réservé aux administrateurs');
+    req.admin = signed;
+  };
+  // Checked before the body is read: nobody signed out makes the server parse a large upload or document.
+  const anyone = { onRequest: guard('any') };
+  const admins = { onRequest: guard('admin') };
+  const who = (req: FastifyRequest) => req.admin!.account.email;
+  const audit = (req: FastifyRequest, action: string, detail = '') => store.audit(who(req), action, detail);
+
+  // --- Pages -------------------------------------------------------------------------
+  const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const file = options.distDir ? await existingFile(options.distDir, join(options.distDir, 'admin.html')) : undefined;
+    if (!file) return reply.code(404).type(JSON_TYPE).send({ error: 'the console is not built' });
+    reply.header('content-security-policy', PAGE_CSP);
+    return sendFile(reply, file, 'no-store');
+  };
+  admin.get('/', page);
+  admin.get('/*', async (req, reply) => {
+    if (req.url.startsWith('/admin/api/') || req.url.split('?')[0] === '/admin/api') return reply.code(404).type(JSON_TYPE).send({ error: 'no such console operation' });
+    return page(req, reply);
+  });
+
+  admin.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/admin/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  // --- Signing in ----------------------------------------------------------------------
+  const accountKey = (req: FastifyRequest) => {
+    const email = (req.body as Obj | undefined)?.email;
+    return `account:${typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : ''}`;
+  };
+  await admin.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAddress, timeWindow: '15 minutes', keyGenerator: (req) => `address:${req.ip}` });
+  // A second limiter, in its own context, counts the attempts per account.
+  await admin.register(async (signIn) => {
+    await signIn.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAccount, timeWindow: '15 minutes', keyGenerator: accountKey });
+    signIn.post('/api/login', { config: { rateLimit: {} } }, async (req, reply) => {
+      const b = body(req);
+      const email = textField(b, 'email', 256).trim();
+      const password = textField(b, 'password', 256);
+      const found = store.findByEmail(email);
+      if (!(await verifyPassword(found?.hash, password)) || !found) {
+        store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
+        throw new Refused(401, 'adresse ou mot de passe incorrect');
+      }
+      const { hash: _h, ...account } = found;
+      const { token, csrf } = store.openSession(account.id);
+      reply.setCookie(COOKIE, token, {
+        path: '/admin', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: SESSION_HOURS * 3600,
+      });
+      store.audit(account.email, 'connexion', `depuis ${req.ip}`);
+      return { account, csrf };
+    });
+  });
+
+  admin.post('/api/logout', anyone, async (req, reply) => {
+    store.closeSession(req.cookies[COOKIE]!);
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    audit(req, 'déconnexion');
+    return { ok: true };
+  });
+  // A new password closes every session of the account, this one included.
+  admin.put('/api/password', anyone, async (req, reply) => {
+    const b = body(req);
+    const current = textField(b, 'current', 256);
+    const password = textField(b, 'password', 256);
+    const problem = passwordProblem(password);
+    if (problem) throw new Refused(400, problem);
+    const found = store.findByEmail(who(req));
+    if (!found || !(await verifyPassword(found.hash, current))) throw new Refused(403, 'le mot de passe actuel est faux');
+    store.setPassword(found.id, await hashPassword(password));
+    audit(req, 'mot de passe changé');
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    return { ok: true };
+  });
+  admin.get('/api/me', anyone, async (req) => ({ account: req.admin!.account, csrf: req.admin!.csrf }));
+
+  // --- Content -------------------------------------------------------------------------
+  const current = (): CongressDoc => {
+    const doc = loadCongress(db);
+    if (!doc) throw new Refused(409, 'aucun congrès n’a encore été importé');
+    return doc;
+  };
+  /** Writes a checked document as an import does and rebuilds what the API serves. */
+  const publish = (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
+    const stale = () => rev !== undefined && rev !== contentRevision(db);
+    if (stale()) throw new Refused(409, STALE);
+    const before = loadCongress(db);
+    const checked = validateCongress(next);
+    const changes = describeChanges(before, checked);
+    db.transaction(() => {
+      if (stale()) throw new Refused(409, STALE);
+      importCongress(db, checked);
+      store.audit(who(req), action, summarise(changes));
+    })();
+    live.refresh();
+    return { rev: contentRevision(db), changes };
+  };
+
+  admin.get('/api/congress', anyone, async () => ({ rev: contentRevision(db), doc: current() }));
+
+  // Replaces some parts of the congress at once (a deleted session takes its links along).
+  admin.put('/api/congress', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
+    const b = body(req);
+    if (typeof b.rev !== 'number') throw new Refused(400, '« rev » manque');
+    const parts = b.parts as Obj | undefined;
+    if (typeof parts !== 'object' || parts === null || Array.isArray(parts) || !Object.keys(parts).length) throw new Refused(400, '« parts » manque');
+    for (const key of Object.keys(parts)) if (!EDITABLE.has(key)) throw new Refused(400, `pas de partie « ${key} »`);
+    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...current(), ...parts } as CongressDoc, b.rev);
+  });
+
+  admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
+    const b = body(req);
+    const format = b.format;
+    const text = textField(b, 'text', DOC_LIMIT);
+    const dryRun = b.dryRun === true;
+    let next: CongressDoc;
+    if (format === 'congress') {
+      next = validateCongress(parseDocumentText(text));
+      if ((next.settings || next.messages) && req.admin!.account.role !== 'admin') {
+        throw new Refused(403, 'ce document contient des réglages ou des messages : réservé aux administrateurs');
+      }
+    } else if (format === 'frab-xml' || format === 'frab-json') {
+      const cutoff = textField(b, 'cutoff', 8, true) || DEFAULT_CUTOFF;
+      const events = format === 'frab-xml' ? parseScheduleXml(text) : parseScheduleJson(parseDocumentText(text));
+      next = validateCongress(applySchedule(current(), events, { cutoff }));
+    } else throw new Refused(400, '« format » doit être congress, frab-xml ou frab-json');
+    const extras = [
+      ...(next.messages ? [`messages remplacés (${next.messages.length})`] : []),
+      ...(next.settings ? ['réglages remplacés'] : []),
+    ];
+    if (dryRun) return { dryRun: true, written: false, changes: describeChanges(loadCongress(db), next), extras };
+    const done = publish(req, `import ${format}`, next);
+    return { dryRun: false, written: true, ...done, extras };
+  });
+
+  admin.get('/api/export', anyone, async (_req, reply) => {
+    const doc = exportCongress(db);
+    reply.header('content-disposition', 'attachment; filename="congres.json"');
+    return reply.type(JSON_TYPE).send(`${JSON.stringify(doc, null, 2)}\n`);
+  });
+
+  admin.post('/api/upload/:kind', anyone, async (req) => {
+    const kind = (req.params as { kind: string }).kind;
+    if (!(kind in UPLOAD_KINDS)) throw new Refused(404, `pas de dossier « ${kind} »`);
+    const bytes = req.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new Refused(400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)');
+    if (!pictureType(bytes)) throw new Refused(415, 'ce fichier n’est pas une image PNG, JPEG ou WebP');
+    const name = storeUpload(options.dataDir, kind as UploadKind, bytes);
+    audit(req, `envoi d’image : ${kind}`, `${name} (${bytes.length} octets)`);
+    return { name };
+  });
+
+  // --- Figures -------------------------------------------------------------------------
+  const figures = () => {
+    const doc = current();
+    const stars = (kind: 'session' | 'speaker' | 'moderator') => store.markCounts(kind);
+    const ss = stars('session');
+    const sp = stars('speaker');
+    const mo = stars('moderator');
+    const likes = store.likeCounts();
+    const most = <T extends { stars: number }>(rows: T[]) => rows.sort((a, b) => b.stars - a.stars);
+    return {
+      devices: store.devices(),
+      sessions: most(doc.sessions.map((s) => ({ id: s.id, titre: s.titre, jour: s.day, demi: s.half, salle: s.room, stars: ss.get(s.id) ?? 0 }))),
+      speakers: most(doc.speakers.map((p) => ({ id: p.id, nom: `${p.prenom} ${p.nom}`.trim(), stars: sp.get(p.id) ?? 0 }))),
+      moderators: most(doc.moderators.map((p) => ({ id: p.id, nom: `${p.prenom} ${p.nom}`.trim(), stars: mo.get(p.id) ?? 0 }))),
+      news: doc.news.map((n) => ({ id: n.id, titre: n.titre, likes: n.likes + (likes.get(n.id) ?? 0) }))
+        .sort((a, b) => b.likes - a.likes),
+    };
+  };
+  admin.get('/api/figures', anyone, async () => figures());
+  admin.get('/api/figures/:part.csv', anyone, async (req, reply) => {
+    const part = (req.params as { part: string }).part;
+    const f = figures();
+    if (!['sessions', 'speakers', 'moderators', 'news'].includes(part)) throw new Refused(404, `pas de tableau « ${part} »`);
+    const rows = f[part as 'sessions' | 'speakers' | 'moderators' | 'news'] as Obj[];
+    const head = rows.length ? Object.keys(rows[0]) : ['id'];
+    const csv = [head, ...rows.map((r) => head.map((h) => r[h]))].map((r) => r.map(cell).join(',')).join('\r\n');
+    reply.header('content-disposition', `attachment; filename="${part}.csv"`);
+    return reply.type('text/csv; charset=utf-8').send(`\ufeff${csv}\r\n`);
+  });
+
+  // --- Admins only: switches, messages, accounts, audit ---------------------------------
+  admin.get('/api/settings', anyone, async () => readSettings(db));
+  admin.put('/api/settings', admins, async (req) => {
+    const b = body(req);
+    const change: SettingsChange = {};
+    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
+      if (b[key] === undefined) continue;
+      if (b[key] !== 0 && b[key] !== 1) throw new Refused(400, `« ${key} » doit valoir 0 ou 1`);
+      change[key] = b[key];
+    }
+    if (b.device !== undefined) {
+      const d = b.device as Obj;
+      if (typeof d !== 'object' || d === null) throw new Refused(400, '« device » doit être un objet');
+      change.device = {};
+      for (const key of Object.keys(d)) {
+        if (!(DEVICE_KEYS as string[]).includes(key)) throw new Refused(400, `réglage inconnu « ${key} »`);
+        change.device[key as (typeof DEVICE_KEYS)[number]] = textField(d, key, 500);
+      }
+    }
+    const settings = writeSettings(db, change);
+    audit(req, 'réglages', JSON.stringify(change));
+    live.refresh();
+    return settings;
+  });
+
+  admin.get('/api/messages', anyone, async () => ({
+    messages: options.state.messages(),
+    sent: store.auditLog(200).filter((e) => e.action.startsWith('message')),
+  }));
+  admin.post('/api/messages', admins, async (req) => {
+    const b = body(req);
+    const text = textField(b, 'msg', 2000).trim();
+    if (!text) throw new Refused(400, 'le message est vide');
+    if (b.type !== 1 && b.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
+    const report = deliver(db, live, text, b.type);
+    audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
+    return report;
+  });
+
+  admin.get('/api/audit', admins, async () => store.auditLog());
+
+  admin.get('/api/accounts', admins, async () => store.accounts());
+  admin.post('/api/accounts', admins, async (req) => {
+    const b = body(req);
+    const email = textField(b, 'email', 256).trim();
+    const password = textField(b, 'password', 256);
+    if (!validEmail(email)) throw new Refused(400, 'adresse électronique invalide');
+    if (!ROLES.includes(b.role as Role)) throw new Refused(400, '« role » doit valoir admin ou editor');
+    const problem = passwordProblem(password);
+    if (problem) throw new Refused(400, problem);
+    if (store.findByEmail(email)) throw new Refused(409, 'ce compte existe déjà');
+    const account = store.addAccount(email, b.role as Role, await hashPassword(password));
+    audit(req, 'compte ajouté', `${email} (${b.role})`);
+    return account;
+  });
+  admin.delete('/api/accounts/:id', admins, async (req) => {
+    const id = Number((req.params as { id: string }).id);
+    const target = store.accounts().find((a) => a.id === id);
+    const result = store.removeAccount(id);
+    if (result === 'unknown') throw new Refused(404, 'pas de tel compte');
+    if (result === 'last-admin') throw new Refused(409, 'impossible de supprimer le dernier administrateur');
+    audit(req, 'compte supprimé', target!.email);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { picturesRoot } from '../pictures';
+
+export const MAX_UPLOAD = 5 * 1024 * 1024;
+
+/** Where each kind of upload goes; a person's photo is read from two folders by the app. */
+export const UPLOAD_KINDS = {
+  photo: ['speakers', 'img'],
+  logo: ['exposant'],
+  image: ['images'],
+  poster: ['posters'],
+} as const;
+export type UploadKind = keyof typeof UPLOAD_KINDS;
+
+/** The picture type told by the first bytes, whatever name or type the browser gave. */
+export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+/** Stores a checked picture under a name of the server's making; returns the name the document uses. */
+export function storeUpload(dataDir: string, kind: UploadKind, bytes: Buffer): string {
+  const type = pictureType(bytes);
+  if (!type) throw new Error('not a picture');
+  const name = `${kind}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${type}`;
+  for (const folder of UPLOAD_KINDS[kind]) {
+    const root = picturesRoot(dataDir, folder);
+    mkdirSync(root, { recursive: true });
+    const tmp = join(root, `.${name}.tmp`);
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, join(root, name));
+  }
+  return name;
+}
