@@ -9,7 +9,8 @@ describe('the rich-text editor', () => {
     ['a script', '<p>Bonjour</p><script>alert(1)</script>', '<p>Bonjour</p>'],
     ['an event handler', '<p onclick="alert(1)">Salle <b>Ravel</b></p>', '<p>Salle <b>Ravel</b></p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">lien</a>', '<a>lien</a>'],
-    ['a frame and a style', '<iframe src="https://x.example"></iframe><p style="color:red">Plan</p>', '<p>Plan</p>'],
+    ['a frame', '<iframe src="https://x.example"></iframe><p>Plan</p>', '<p>Plan</p>'],
+    ['a colour kept, a position dropped', '<p style="color:red; position:fixed">Plan</p>', '<p style="color: red">Plan</p>'],
     ['a web link, kept', '<a href="https://nev.example/plan">plan</a>', '<a href="https://nev.example/plan">plan</a>'],
     ['a picture of the server, kept', '<img src="/adminapp/images/plan.png" alt="">', '<img src="/adminapp/images/plan.png" alt="">'],
   ])('keeps what the app would show of %s', async (_, typed, kept) => {
