@@ -33,20 +33,25 @@ export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void)
       for (const m of messages) put.run(m.id, m.msg, m.date);
     }
     if (settings) writeSettings(db, settings);
+    // Recipes belong to the demo that stored them: a real congress draws none of its pictures.
+    db.prepare('DELETE FROM demo_pictures').run();
     extra?.(db);
   })();
   return doc;
 }
 
-/** Reads a JSON text and imports it; syntax errors are reported with their position. */
-export function importCongressText(db: Db, text: string): CongressDoc {
-  let parsed: unknown;
+/** Parses a congress document's text; an editor's byte-order mark is not part of it. */
+export function parseCongressText(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (e) {
     throw new ContentError('(document)', `not valid JSON: ${(e as Error).message}`);
   }
-  return importCongress(db, parsed);
+}
+
+/** Reads a JSON text and imports it; syntax errors are reported with their position. */
+export function importCongressText(db: Db, text: string): CongressDoc {
+  return importCongress(db, parseCongressText(text));
 }
 
 /** The whole congress with its messages and the organisers' switches, in the import format. */
