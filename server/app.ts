@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   // The app posts JSON only; a text body would otherwise reach the checks as a string.
   app.removeContentTypeParser('text/plain');
-  const limited = await useRateLimit(app, limits);
+  const asWrite = await useRateLimit(app, limits);
   const hub = new PushHub(limits);
   const live = new Live(db, hub, options.pollMs);
   const state = new DeviceState(db);
@@ -161,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       });
     } else {
       const shape = BODIES[name as keyof typeof BODIES];
-      app.post(path, WRITES.has(name as keyof typeof BODIES) ? limited() : {}, async (req, reply) => {
+      app.post(path, WRITES.has(name as keyof typeof BODIES) ? asWrite : {}, async (req, reply) => {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');

@@ -59,19 +59,19 @@ export class LimitError extends Error {
 }
 
 /**
- * Registers the rate limiter (off for every route until asked for); `limited` gives the
- * route options of a route that counts against an address's writes.
+ * Registers the one rate limiter: each address has one count of writes a minute, whichever
+ * routes they go to. Returns the options that make a route count as a write.
  */
-export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'writesPerMinute'>) {
+export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'writesPerMinute'>): Promise<RouteShorthandOptions> {
   await app.register(rateLimit, {
-    global: false,
+    max: limits.writesPerMinute > 0 ? limits.writesPerMinute : Number.MAX_SAFE_INTEGER,
+    timeWindow: 60_000,
     // Addresses are kept in a bounded cache: a flood of addresses cannot grow it without end.
     cache: 50_000,
+    allowList: (req) => limits.writesPerMinute <= 0 || (req.routeOptions.config as { countsAsWrite?: boolean }).countsAsWrite !== true,
     errorResponseBuilder: (_req, ctx) => new LimitError(429, `too many writes from this address (${ctx.max} a minute); try again in ${ctx.after}`, Math.ceil(ctx.ttl / 1000)),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
   });
-  return (): RouteShorthandOptions => (limits.writesPerMinute > 0
-    ? { config: { rateLimit: { max: limits.writesPerMinute, timeWindow: 60_000 } } }
-    : {});
+  return { config: { countsAsWrite: true } as never };
 }
