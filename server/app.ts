@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
-import { isBusy, type Db } from './db';
+import { groupedWrites, isBusy, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { BadInput, readBody } from './http/validate';
@@ -69,11 +69,11 @@ function clientError(err: Error & { code?: string }, socket: Socket) {
 }
 
 /** Runs a storage call, trying again for a moment, without blocking, while another process holds the write lock. */
-async function patiently<T>(run: () => T): Promise<T> {
+async function patiently<T>(run: () => T | Promise<T>): Promise<T> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (let delay = 5; ; delay = Math.min(delay * 2, 60)) {
     try {
-      return run();
+      return await run();
     } catch (e) {
       if (!isBusy(e) || Date.now() + delay > deadline) throw e;
     }
@@ -107,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
+  const write = groupedWrites(db);
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -166,7 +167,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
         const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
-        return answer(req, reply, await patiently(() => handler(ctx, body)));
+        const run = () => handler(ctx, body);
+        return answer(req, reply, await patiently(WRITES.has(name as keyof typeof BODIES) ? () => write(run) : run));
       });
     }
   }

@@ -141,3 +141,43 @@ export function nowText(d = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+/**
+ * Runs the writes that arrive together in one transaction, each in a savepoint of its own:
+ * one sync to disk for the group instead of one per write, so a burst of likes holds the
+ * main thread once. Each caller's promise settles after the group's commit, with its own
+ * result or error; a lock held elsewhere fails the whole group as busy.
+ */
+export function groupedWrites(db: Db, maxGroup = 256): <T>(work: () => T) => Promise<T> {
+  type Job = { work: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void; result?: unknown; error?: unknown; failed?: boolean };
+  let queue: Job[] = [];
+  const one = db.transaction((job: Job) => {
+    job.result = job.work();
+  });
+  const group = db.transaction((jobs: Job[]) => {
+    for (const job of jobs) {
+      try {
+        one(job);
+      } catch (e) {
+        if (isBusy(e)) throw e;
+        job.failed = true;
+        job.error = e;
+      }
+    }
+  });
+  const flush = () => {
+    const jobs = queue.splice(0, maxGroup);
+    if (queue.length) setImmediate(flush);
+    try {
+      group.immediate(jobs);
+    } catch (e) {
+      for (const job of jobs) job.reject(e);
+      return;
+    }
+    for (const job of jobs) (job.failed ? job.reject(job.error) : job.resolve(job.result));
+  };
+  return <T>(work: () => T) => new Promise<T>((resolve, reject) => {
+    if (queue.length === 0) setImmediate(flush);
+    queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+  });
+}
