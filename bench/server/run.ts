@@ -250,7 +250,7 @@ async function main() {
     deviceRows.push([load.name, String(load.connections), f.rps.toFixed(0), ms(f.p50), ms(f.p99), pct(f.serverCpu), pct(f.clientCpu),
       `>= ${load.rps} req/s, p99 < ${load.p99} ms: ${verdict(f.rps >= load.rps && f.p99 < load.p99)}${f.failed ? ` failed ${f.failed}` : ''}`]);
   }
-  table('2. Cache misses and write paths (writes are synced to disk one by one)',
+  table('2. Cache misses and write paths (writes that arrive together share one sync to disk)',
     ['load', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'server CPU', 'client CPU', 'target'], deviceRows);
 
   // 3. Reads while likes are spammed against a million stored likes.
