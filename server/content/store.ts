@@ -24,9 +24,11 @@ export function loadCongress(db: Db): CongressDoc | undefined {
 export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void): CongressDoc {
   const doc = validateCongress(input);
   const { settings, messages, ...content } = doc;
+  // Everything that can be prepared is, before the write lock is taken: the running server waits for it.
+  const text = JSON.stringify(content);
   db.transaction(() => {
     db.prepare(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, ?, 1, ?)
-      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(JSON.stringify(content), nowText());
+      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(text, nowText());
     if (messages) {
       db.prepare('DELETE FROM messages').run();
       const put = db.prepare('INSERT INTO messages (id, msg, date) VALUES (?, ?, ?)');
