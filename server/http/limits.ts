@@ -1,6 +1,7 @@
 // The server's limits on connections, request volumes and per-device records, and the one
 // rate limiter every route that writes goes through. README.md documents each setting.
 import rateLimit from '@fastify/rate-limit';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
 export interface Limits {
@@ -58,20 +59,35 @@ export class LimitError extends Error {
   }
 }
 
+// The plugin's own in-memory store, shared: each route would otherwise count apart.
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean, exponentialBackoff: boolean, cache: number,
+) => { incr(key: string, done: (err: Error | null, res?: unknown) => void, timeWindow: number, max: number): void };
+
+class OneCountPerAddress {
+  // Addresses are kept in a bounded cache: a flood of addresses cannot grow it without end.
+  private readonly store = new LocalStore(false, false, 50_000);
+
+  incr(key: string, done: (err: Error | null, res?: unknown) => void, timeWindow: number, max: number): void {
+    this.store.incr(key, done, timeWindow, max);
+  }
+
+  child(): this {
+    return this;
+  }
+}
+
 /**
  * Registers the one rate limiter: each address has one count of writes a minute, whichever
- * routes they go to. Returns the options that make a route count as a write.
+ * routes they go to; other routes do not pass through it. Returns the options of a write route.
  */
 export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'writesPerMinute'>): Promise<RouteShorthandOptions> {
   await app.register(rateLimit, {
-    max: limits.writesPerMinute > 0 ? limits.writesPerMinute : Number.MAX_SAFE_INTEGER,
-    timeWindow: 60_000,
-    // Addresses are kept in a bounded cache: a flood of addresses cannot grow it without end.
-    cache: 50_000,
-    allowList: (req) => limits.writesPerMinute <= 0 || (req.routeOptions.config as { countsAsWrite?: boolean }).countsAsWrite !== true,
+    global: false,
+    store: OneCountPerAddress as never,
     errorResponseBuilder: (_req, ctx) => new LimitError(429, `too many writes from this address (${ctx.max} a minute); try again in ${ctx.after}`, Math.ceil(ctx.ttl / 1000)),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
   });
-  return { config: { countsAsWrite: true } as never };
+  return limits.writesPerMinute > 0 ? { config: { rateLimit: { max: limits.writesPerMinute, timeWindow: 60_000 } } } : {};
 }
