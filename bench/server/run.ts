@@ -261,7 +261,7 @@ async function main() {
   table(`3. getJour1_matin while 16 clients spam likes against ${STORED_LIKES.toLocaleString('en')} stored likes — target: p99 < 10 ms`,
     ['load', 'req/s', 'p50 ms', 'p99 ms', 'target'], [
       ['GET getJour1_matin (16 connections)', underSpam.rps.toFixed(0), ms(underSpam.p50), ms(underSpam.p99), verdict(underSpam.p99 < 10)],
-      ['POST like, spam (16 connections)', spammed.rps.toFixed(0), ms(spammed.p50), ms(spammed.p99), '—'],
+      ['POST like, spam (16 connections)', spammed.rps.toFixed(0), ms(spammed.p50), ms(spammed.p99), 'the load, no target'],
     ]);
 
   // 4. Reads and memory with many event streams open.
@@ -273,9 +273,9 @@ async function main() {
   const rss = rssMb(serverPid);
   table(`4. ${STREAMS.toLocaleString('en')} event streams open (in ${opened.toFixed(1)} s) — target: RSS < 400 MB, p99 < 10 ms`,
     ['figure', 'value', 'target'], [
-      ['server RSS before the streams', `${before.toFixed(0)} MB`, '—'],
+      ['server RSS before the streams', `${before.toFixed(0)} MB`, 'reference, no target'],
       ['server RSS with the streams, after the reads', `${rss.toFixed(0)} MB`, `< 400 MB: ${verdict(rss < 400)}`],
-      ['GET getJour1_matin p50 (16 connections)', `${ms(withStreams.p50)} ms`, '—'],
+      ['GET getJour1_matin p50 (16 connections)', `${ms(withStreams.p50)} ms`, 'no target (p99 below)'],
       ['GET getJour1_matin p99 (16 connections)', `${ms(withStreams.p99)} ms`, `< 10 ms: ${verdict(withStreams.p99 < 10)}`],
     ]);
   for (const s of sockets) s.destroy();
