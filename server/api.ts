@@ -1,6 +1,7 @@
 // The operations of the app's client, answered from the catalogue and the device state.
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import type { Catalogue } from './content/catalogue';
+import { MAX_COMMENT_PAGE, type Limits } from './http/limits';
 import type { BodyShape } from './http/validate';
 import type { Live } from './live';
 import type { DeviceState, MarkKind } from './state';
@@ -38,7 +39,7 @@ export const BODIES: Record<PostName, BodyShape> = {
   removeLikeModerateurs: { required: { id_moderateurs: 'id', uuid: 'device' } },
   addLike: { required: { key: 'id', uid: 'device' } },
   getAsbractPages: { required: { id: 'id' } },
-  getCommentaire: { required: { id_news: 'id' } },
+  getCommentaire: { required: { id_news: 'id' }, optional: { limit: 'count', before: 'id' } },
   getContacts: byDevice,
   addContact: {
     required: { uuid: 'device', nom: 'text' },
@@ -46,6 +47,12 @@ export const BODIES: Record<PostName, BodyShape> = {
   },
   addComment: { required: { id_news: 'id', uuid: 'device', commentaire: 'text' }, optional: { nom: 'text?' } },
 };
+
+/** The operations that change what the server stores: they count against an address's writes. */
+export const WRITES: ReadonlySet<PostName> = new Set<PostName>([
+  'addUser', 'addIdPlayer', 'initMessages', 'addLikeSession', 'removeLikeSession', 'addLikeConferenciers',
+  'removeLikeConferenciers', 'addLikeModerateurs', 'removeLikeModerateurs', 'addLike', 'addContact', 'addComment',
+]);
 
 const ENTRY_KEY: Record<MarkKind, string> = { session: 'id_session', speaker: 'id_speaker', moderator: 'id_moderateur' };
 const MAX_CACHED = 20_000;
@@ -82,8 +89,9 @@ export interface Context {
   live: Live;
   state: DeviceState;
   liked: LikedLists;
+  limits: Limits;
   /** Origin of this server as the caller sees it, for addresses sent in full. */
-  origin: string;
+  origin: () => string;
 }
 
 type Body = Record<string, string | number>;
@@ -111,11 +119,10 @@ function toggle(kind: MarkKind, idKey: string, add: boolean): Handler {
 }
 
 function newsRows(ctx: Context & { catalogue: Catalogue }) {
-  const likes = ctx.state.likeCounts();
-  const comments = ctx.state.commentCounts();
+  const counts = ctx.state.newsCounts();
   return ctx.catalogue.newsOrder.map((n) => ({
     id: n.id, titre: n.titre, date: n.date, photo: n.photo, description: n.description,
-    likes: n.likes + (likes.get(n.id) ?? 0), commentaires: n.commentaires + (comments.get(n.id) ?? 0),
+    likes: n.likes + (counts.get(n.id)?.likes ?? 0), commentaires: n.commentaires + (counts.get(n.id)?.comments ?? 0),
   }));
 }
 
@@ -163,26 +170,35 @@ export const HANDLERS: Partial<Record<OperationName, Handler>> = {
     const item = ctx.catalogue.news.get(id);
     if (!item) return { statut: 0, likes: 0 };
     const first = ctx.state.like(b.uid as string, id);
-    return { statut: first ? 1 : 0, likes: item.likes + (ctx.state.likeCounts().get(id) ?? 0) };
+    return { statut: first ? 1 : 0, likes: item.likes + ctx.state.likeCount(id) };
   },
   getVisiter: (ctx) => ({
     visiter: ctx.catalogue.city.map((c, i) => ({
-      id: i + 1, titre: c.titre, photo: c.photo.startsWith('/') ? ctx.origin + c.photo : c.photo,
+      id: i + 1, titre: c.titre, photo: c.photo.startsWith('/') ? ctx.origin() + c.photo : c.photo,
       description: c.description, site_text: c.site_text, site_link: c.site_link,
     })),
   }),
   getAsbractPages: (ctx, b) => ({ pages: ctx.catalogue.posterPages(b.id as number) }),
-  getCommentaire: (ctx, b) => ({ commentaires: ctx.state.comments(b.id_news as number) }),
+  // Newest first, a page at a time: `more` says whether older ones remain (ask again with the last `id` as `before`).
+  getCommentaire: (ctx, b) => {
+    const limit = Math.max(1, Math.min(MAX_COMMENT_PAGE, (b.limit as number | undefined) ?? ctx.limits.commentPage));
+    const rows = ctx.state.comments(b.id_news as number, limit + 1, b.before as number | undefined);
+    return { commentaires: rows.slice(0, limit), more: rows.length > limit };
+  },
   addComment: (ctx, b) => {
     const id = b.id_news as number;
     if (!ctx.catalogue.news.has(id)) return { statut: 0 };
-    ctx.state.addComment(id, b.uuid as string, (b.nom as string | undefined) ?? '', b.commentaire as string);
+    const cap = ctx.limits.commentsPerDevice;
+    if (!ctx.state.addComment(id, b.uuid as string, (b.nom as string | undefined) ?? '', b.commentaire as string, cap)) {
+      return { statut: 0, error: `this device has written its ${cap} comments` };
+    }
     return { statut: 1 };
   },
   getContacts: (ctx, b) => ({ contacts: ctx.state.contacts(b.uuid as string) }),
   addContact: (ctx, b) => {
     const { uuid, ...data } = b;
-    ctx.state.addContact(uuid as string, data as Record<string, string>);
+    const cap = ctx.limits.contactsPerDevice;
+    if (!ctx.state.addContact(uuid as string, data as Record<string, string>, cap)) return { statut: 0, error: `this device has left its ${cap} contacts` };
     return { statut: 1 };
   },
 };

@@ -1,10 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
-import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
-import type { Db } from './db';
+import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
+import { groupedWrites, isBusy, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
+import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -22,9 +27,8 @@ export interface AppOptions {
   publicOrigin?: string;
   logger?: boolean | { stream: { write(line: string): void } };
   pollMs?: number;
-  /** Behind a TLS proxy: client addresses and https are taken from its X-Forwarded-* headers. */
-  trustProxy?: boolean;
   signInLimits?: ConsoleOptions['signInLimits'];
+  limits?: Partial<Limits>;
 }
 
 export interface App {
@@ -41,22 +45,71 @@ const CORS = {
   'access-control-max-age': '86400',
 };
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+// A host name or an address, with a port: anything else in Host is not put in an address we send.
+const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// A write waits this long, without blocking the others, for a write lock held elsewhere.
+const BUSY_WAIT_MS = 250;
+const gzipAsync = promisify(gzip);
 
 function problem(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
 }
 
-export function buildApp(options: AppOptions): App {
+/** Errors met before a request reaches the router (a header block too large, a broken request line). */
+function clientError(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'the request took too long to arrive']
+    : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'the request headers are too large']
+      : [400, 'the request is not valid HTTP'];
+  const body = JSON.stringify({ statut: 0, error });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`
+      + `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/** Runs a storage call, trying again for a moment, without blocking, while another process holds the write lock. */
+async function patiently<T>(run: () => T | Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (let delay = 5; ; delay = Math.min(delay * 2, 60)) {
+    try {
+      return await run();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() + delay > deadline) throw e;
+    }
+    await new Promise((r) => setTimeout(r, delay));
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false,
+    trustProxy: limits.trustProxy === false ? false : limits.trustProxy,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.requestsPerConnection,
+    // A connection silent this long is closed; the event stream lifts it for its own socket.
+    connectionTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.headersTimeoutMs / 2)) },
+    clientErrorHandler: clientError,
+    frameworkErrors: (err, _req, reply) => {
+      const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      return problem(reply, 400, bad ? 'the address holds an invalid escape' : err.message);
+    },
+  });
   // The app posts JSON only; a text body would otherwise reach the checks as a string.
   app.removeContentTypeParser('text/plain');
-  const hub = new PushHub();
+  const asWrite = await useRateLimit(app, limits);
+  const hub = new PushHub(limits);
   const live = new Live(db, hub, options.pollMs);
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
+  const write = groupedWrites(db);
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -66,6 +119,8 @@ export function buildApp(options: AppOptions): App {
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof BadInput) return problem(reply, 400, err.message, (err as BadInput).field);
+    if (err instanceof LimitError) return problem(reply.header('retry-after', String(err.retryAfterS)), err.statusCode, err.message);
+    if (isBusy(err)) return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database is busy; try again in a moment');
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return problem(reply, 400, `the body must be JSON sent as application/json, got content type ${JSON.stringify(req.headers['content-type'] ?? '')}`);
@@ -86,6 +141,12 @@ export function buildApp(options: AppOptions): App {
 
   const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
+  /** A reply built for this request; a large one is compressed off the main thread when the client accepts it. */
+  const answer = async (req: FastifyRequest, reply: FastifyReply, value: unknown) => {
+    const bytes = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value));
+    if (bytes.length <= 1024 || !acceptsGzip(req)) return ready(reply, bytes);
+    return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), await gzipAsync(bytes));
+  };
 
   for (const [name, operation] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
     const path = API_BASE + operation.path;
@@ -98,20 +159,27 @@ export function buildApp(options: AppOptions): App {
         const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        return reply.type(JSON_TYPE).send(handler({ live, state, liked, catalogue, origin: origin(req) }, {}));
+        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
+        return answer(req, reply, await patiently(() => handler(ctx, {})));
       });
     } else {
       const shape = BODIES[name as keyof typeof BODIES];
-      app.post(path, async (req, reply) => {
+      app.post(path, WRITES.has(name as keyof typeof BODIES) ? asWrite : {}, async (req, reply) => {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        return reply.type(JSON_TYPE).send(handler({ live, state, liked, catalogue, origin: origin(req) }, body));
+        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
+        const run = () => handler(ctx, body);
+        return answer(req, reply, await patiently(WRITES.has(name as keyof typeof BODIES) ? () => write(run) : run));
       });
     }
   }
 
-  const origin = (req: FastifyRequest) => options.publicOrigin ?? `${req.protocol}://${req.host}`;
+  const origin = (req: FastifyRequest) => {
+    if (options.publicOrigin) return options.publicOrigin;
+    if (!HOST.test(req.host ?? '')) throw new BadInput('the Host header must be a host name or an address, with an optional port', 'host');
+    return `${req.protocol}://${req.host}`;
+  };
 
   for (const { prefix, folder } of PICTURE_ROUTES) {
     app.get(`${prefix}*`, async (req, reply) => {
@@ -127,7 +195,11 @@ export function buildApp(options: AppOptions): App {
     if (typeof player !== 'string' || !PLAYER.test(player)) {
       return problem(reply, 400, '"player" must be a player identifier (letters, digits, ".", "_", ":", "-"; at most 128)', 'player');
     }
+    const refused = hub.refusal(req.ip);
+    if (refused) return problem(reply.header('retry-after', String(RETRY_AFTER_S * 30)), 503, refused);
     reply.hijack();
+    // The stream is idle between pushes by design: only its backlog bound closes it.
+    req.raw.socket.setTimeout(0);
     reply.raw.writeHead(200, {
       ...CORS,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -135,7 +207,7 @@ export function buildApp(options: AppOptions): App {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    hub.attach(reply.raw, player);
+    hub.attach(reply.raw, player, req.ip);
   });
 
   app.register(adminConsole, {

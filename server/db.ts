@@ -58,6 +58,19 @@ CREATE TABLE IF NOT EXISTS comments (
   date TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_by_news ON comments (news);
+CREATE INDEX IF NOT EXISTS comments_by_device ON comments (uuid);
+-- Kept with every like and comment, so a count costs the same at a million likes as at ten.
+CREATE TABLE IF NOT EXISTS news_counts (
+  news INTEGER PRIMARY KEY,
+  likes INTEGER NOT NULL DEFAULT 0,
+  comments INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS news_likes_counted AFTER INSERT ON news_likes BEGIN
+  INSERT INTO news_counts (news, likes) VALUES (NEW.news, 1) ON CONFLICT(news) DO UPDATE SET likes = likes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS comments_counted AFTER INSERT ON comments BEGIN
+  INSERT INTO news_counts (news, comments) VALUES (NEW.news, 1) ON CONFLICT(news) DO UPDATE SET comments = comments + 1;
+END;
 CREATE TABLE IF NOT EXISTS contacts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uuid TEXT NOT NULL,
@@ -75,22 +88,96 @@ CREATE TABLE IF NOT EXISTS demo_pictures (
 
 export const DB_FILE = 'congress.sqlite';
 
+export interface OpenOptions {
+  /**
+   * How long a write waits for another process's write lock. The driver waits
+   * synchronously, so the server keeps this near zero and retries without blocking;
+   * the organisers' commands can afford to wait.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (and creates when needed) the data folder's database. */
-export function openDb(dataDir: string): Db {
+export function openDb(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the reply leaves, so an acknowledged mark outlives
   // a crash of the machine too, not only of the process.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    const counted = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'news_counts'").get() !== undefined;
+    db.exec(SCHEMA);
+    // A folder from before the kept counts: count once what it holds.
+    if (!counted) {
+      db.exec(`INSERT INTO news_counts (news, likes, comments)
+        SELECT news, SUM(l), SUM(c) FROM (
+          SELECT news, 1 AS l, 0 AS c FROM news_likes UNION ALL SELECT news, 0, 1 FROM comments
+        ) GROUP BY news`);
+    }
+  })();
   return db;
+}
+
+/** The connection's durability settings, as SQLite reports them. */
+export function storageSettings(db: Db): { journal_mode: string; synchronous: number; busy_timeout: number } {
+  return {
+    journal_mode: db.pragma('journal_mode', { simple: true }) as string,
+    synchronous: db.pragma('synchronous', { simple: true }) as number,
+    busy_timeout: db.pragma('busy_timeout', { simple: true }) as number,
+  };
+}
+
+/** True when a write failed because another connection holds the write lock. */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
 /** Wall-clock time of the server, written as the app reads dates. */
 export function nowText(d = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * Runs the writes that arrive together in one transaction, each in a savepoint of its own:
+ * one sync to disk for the group instead of one per write, so a burst of likes holds the
+ * main thread once. Each caller's promise settles after the group's commit, with its own
+ * result or error; a lock held elsewhere fails the whole group as busy.
+ */
+export function groupedWrites(db: Db, maxGroup = 256): <T>(work: () => T) => Promise<T> {
+  type Job = { work: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void; result?: unknown; error?: unknown; failed?: boolean };
+  let queue: Job[] = [];
+  const one = db.transaction((job: Job) => {
+    job.result = job.work();
+  });
+  const group = db.transaction((jobs: Job[]) => {
+    for (const job of jobs) {
+      try {
+        one(job);
+      } catch (e) {
+        if (isBusy(e)) throw e;
+        job.failed = true;
+        job.error = e;
+      }
+    }
+  });
+  const flush = () => {
+    const jobs = queue.splice(0, maxGroup);
+    if (queue.length) setImmediate(flush);
+    try {
+      group.immediate(jobs);
+    } catch (e) {
+      for (const job of jobs) job.reject(e);
+      return;
+    }
+    for (const job of jobs) (job.failed ? job.reject(job.error) : job.resolve(job.result));
+  };
+  return <T>(work: () => T) => new Promise<T>((resolve, reject) => {
+    if (queue.length === 0) setImmediate(flush);
+    queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+  });
 }

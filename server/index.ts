@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type AppOptions } from './app';
 import { hasContent } from './content/store';
-import { openDb } from './db';
+import { openDb, storageSettings } from './db';
+import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';
 import { queuePush } from './push';
 import { seedDemo } from './seed';
@@ -17,8 +18,9 @@ export interface ServerOptions {
   scale?: Scale;
   publicOrigin?: string;
   logger?: AppOptions['logger'];
-  trustProxy?: boolean;
   signInLimits?: AppOptions['signInLimits'];
+  /** Connection, rate and per-device limits; each unset one keeps its default (server/http/limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -26,17 +28,21 @@ export interface RunningServer {
   port: number;
   /** Stores (type 1) and sends a push to the connected players; returns how many got it. */
   push(message: string, type?: number): number;
+  /** The durability settings of the server's own database connection. */
+  storageSettings(): ReturnType<typeof storageSettings>;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  const db = openDb(dataDir);
+  // The driver waits for a lock synchronously: the server's connection barely waits, and
+  // requests retry without holding up the others.
+  const db = openDb(dataDir, { busyTimeoutMs: 5 });
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const { app, live } = buildApp({
+  const { app, live } = await buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
-    publicOrigin: options.publicOrigin, logger: options.logger,
-    trustProxy: options.trustProxy, signInLimits: options.signInLimits,
+    publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
+    signInLimits: options.signInLimits,
   });
   const host = options.host ?? '127.0.0.1';
   try {
@@ -55,6 +61,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       queuePush(db, message, type);
       return live.sendPending();
     },
+    storageSettings: () => storageSettings(db),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { isBusy, type Db } from './db';
 import { Catalogue } from './content/catalogue';
 import { contentRevision, loadCongress } from './content/store';
 import type { PushHub } from './push';
@@ -30,7 +30,14 @@ export class Live {
     // Pushes queued before this start are old news: players connect after them.
     this.lastPush = this.q.lastPush.get() as number;
     this.refresh();
-    this.timer = setInterval(() => this.refresh(), pollMs);
+    this.timer = setInterval(() => {
+      try {
+        this.refresh();
+      } catch (e) {
+        // A lock held elsewhere only delays the pick-up to the next poll.
+        if (!isBusy(e)) throw e;
+      }
+    }, pollMs);
     this.timer.unref();
   }
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from './db';
 import type { DemoPicture, PictureFolder } from './demo/generate';
-import { render, type Recipe } from './demo/pictures';
+import { render, renderAsync, type Recipe } from './demo/pictures';
 import { existingFile, safePath } from './http/files';
 
 /** URL folders of the pictures and the data folder's directory behind each. */
@@ -59,6 +59,8 @@ export function allRecipes(db: Db): DemoPicture[] {
  */
 export class Pictures {
   private readonly recipe;
+  /** Pages being drawn, so that a burst of requests for one draws it once. */
+  private readonly drawing = new Map<string, Promise<void>>();
 
   constructor(db: Db, private readonly dataDir: string) {
     this.recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
@@ -74,7 +76,12 @@ export class Pictures {
     const name = full.slice(root.length + 1).split(/[\\/]/).join('/');
     const recipe = this.recipe.get(folder, name) as string | undefined;
     if (!recipe) return undefined;
-    writeAtomically(full, render(JSON.parse(recipe) as Recipe));
+    let drawn = this.drawing.get(full);
+    if (!drawn) {
+      drawn = renderAsync(JSON.parse(recipe) as Recipe).then((bytes) => writeAtomically(full, bytes)).finally(() => this.drawing.delete(full));
+      this.drawing.set(full, drawn);
+    }
+    await drawn;
     return existingFile(root, full);
   }
 }

@@ -9,18 +9,39 @@ export interface PushPayload {
 
 const HEARTBEAT_MS = 25_000;
 
+export interface StreamLimits {
+  /** Streams open at once, every address together. */
+  streams: number;
+  /** Streams open at once from one address. */
+  streamsPerAddress: number;
+  /** Unsent bytes a stream may hold; past them it is closed (the phone reconnects when it reads again). */
+  streamBufferBytes: number;
+}
+
+const UNBOUNDED: StreamLimits = { streams: Infinity, streamsPerAddress: Infinity, streamBufferBytes: 1024 * 1024 };
+
 /** The players connected to the Server-Sent Events channel, by player identifier. */
 export class PushHub {
   private readonly clients = new Map<ServerResponse, string>();
+  private readonly perAddress = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
   private nextId = 1;
 
-  constructor() {
+  constructor(private readonly limits: StreamLimits = UNBOUNDED) {
     // Comments keep proxies and phones from dropping an idle stream.
     this.timer = setInterval(() => {
-      for (const res of this.clients.keys()) res.write(': ping\n\n');
+      for (const res of this.clients.keys()) this.write(res, ': ping\n\n');
     }, HEARTBEAT_MS);
     this.timer.unref();
+  }
+
+  /** Why a new stream from this address is refused now, or undefined when it may open. */
+  refusal(address: string): string | undefined {
+    if (this.clients.size >= this.limits.streams) return `the server holds its ${this.limits.streams} event streams; try again later`;
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.streamsPerAddress) {
+      return `this address holds its ${this.limits.streamsPerAddress} event streams; try again later`;
+    }
+    return undefined;
   }
 
   get size(): number {
@@ -31,10 +52,26 @@ export class PushHub {
     return [...new Set(this.clients.values())];
   }
 
-  attach(res: ServerResponse, player: string): void {
+  attach(res: ServerResponse, player: string, address = ''): void {
     this.clients.set(res, player);
-    res.on('close', () => this.clients.delete(res));
-    res.write(`retry: 5000\n: connected ${player}\n\n`);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    res.on('close', () => {
+      if (!this.clients.delete(res)) return;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left); else this.perAddress.delete(address);
+    });
+    this.write(res, `retry: 5000\n: connected ${player}\n\n`);
+  }
+
+  /** Writes a frame, or closes a stream whose reader has fallen too far behind to keep its backlog. */
+  private write(res: ServerResponse, frame: string): boolean {
+    if (res.destroyed) return false;
+    if (res.writableLength + frame.length > this.limits.streamBufferBytes) {
+      res.destroy();
+      return false;
+    }
+    res.write(frame);
+    return true;
   }
 
   /** Sends to every connected player, or to the given ones; returns how many streams got it. */
@@ -43,8 +80,7 @@ export class PushHub {
     let sent = 0;
     for (const [res, player] of this.clients) {
       if (toPlayers && !toPlayers.has(player)) continue;
-      res.write(frame);
-      sent++;
+      if (this.write(res, frame)) sent++;
     }
     return sent;
   }

@@ -21,8 +21,8 @@ export class DeviceState {
       addMark: db.prepare('INSERT OR IGNORE INTO marks (uuid, kind, item, created_at) VALUES (?, ?, ?, ?)'),
       removeMark: db.prepare('DELETE FROM marks WHERE uuid = ? AND kind = ? AND item = ?'),
       like: db.prepare('INSERT OR IGNORE INTO news_likes (uuid, news, created_at) VALUES (?, ?, ?)'),
-      likeCounts: db.prepare('SELECT news, COUNT(*) AS n FROM news_likes GROUP BY news'),
-      commentCounts: db.prepare('SELECT news, COUNT(*) AS n FROM comments GROUP BY news'),
+      counts: db.prepare('SELECT news, likes, comments FROM news_counts'),
+      likeCount: db.prepare('SELECT likes FROM news_counts WHERE news = ?').pluck(),
       lastMessage: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1'),
       messages: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC'),
       unread: db.prepare('SELECT COUNT(*) FROM messages WHERE id > ?').pluck(),
@@ -30,10 +30,13 @@ export class DeviceState {
       markRead: db.prepare(`INSERT INTO devices (uuid, read_upto, created_at) VALUES (?, ?, ?)
         ON CONFLICT(uuid) DO UPDATE SET read_upto = MAX(devices.read_upto, excluded.read_upto)`),
       addMessage: db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)'),
-      comments: db.prepare('SELECT id, news AS id_news, nom, commentaire, date FROM comments WHERE news = ? ORDER BY id'),
-      addComment: db.prepare('INSERT INTO comments (news, uuid, nom, commentaire, date) VALUES (?, ?, ?, ?, ?)'),
+      comments: db.prepare(`SELECT id, news AS id_news, nom, commentaire, date FROM comments
+        WHERE news = ? AND id < ? ORDER BY id DESC LIMIT ?`),
+      addComment: db.prepare(`INSERT INTO comments (news, uuid, nom, commentaire, date)
+        SELECT @news, @uuid, @nom, @commentaire, @now WHERE (SELECT COUNT(*) FROM comments WHERE uuid = @uuid) < @cap`),
       contacts: db.prepare('SELECT id, data, date FROM contacts WHERE uuid = ? ORDER BY id'),
-      addContact: db.prepare('INSERT INTO contacts (uuid, data, date) VALUES (?, ?, ?)'),
+      addContact: db.prepare(`INSERT INTO contacts (uuid, data, date)
+        SELECT @uuid, @data, @now WHERE (SELECT COUNT(*) FROM contacts WHERE uuid = @uuid) < @cap`),
     };
   }
 
@@ -73,12 +76,14 @@ export class DeviceState {
     return this.q.like.run(uuid, news, nowText()).changes === 1;
   }
 
-  likeCounts(): Map<number, number> {
-    return new Map((this.q.likeCounts.all() as { news: number; n: number }[]).map((r) => [r.news, r.n]));
+  /** The device likes and comments of every news item that has any. */
+  newsCounts(): Map<number, { likes: number; comments: number }> {
+    const rows = this.q.counts.all() as { news: number; likes: number; comments: number }[];
+    return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
   }
 
-  commentCounts(): Map<number, number> {
-    return new Map((this.q.commentCounts.all() as { news: number; n: number }[]).map((r) => [r.news, r.n]));
+  likeCount(news: number): number {
+    return (this.q.likeCount.get(news) as number | undefined) ?? 0;
   }
 
   summary(uuid: string) {
@@ -105,19 +110,22 @@ export class DeviceState {
     return { id, msg, date };
   }
 
-  comments(news: number) {
-    return this.q.comments.all(news);
+  /** One page of an item's comments, newest first, older than the comment `before` when given. */
+  comments(news: number, limit: number, before?: number): { id: number; id_news: number; nom: string; commentaire: string; date: string }[] {
+    return this.q.comments.all(news, before ?? Number.MAX_SAFE_INTEGER, limit) as never;
   }
 
-  addComment(news: number, uuid: string, nom: string, commentaire: string): void {
-    this.q.addComment.run(news, uuid, nom, commentaire, nowText());
+  /** False when the device already wrote `cap` comments. */
+  addComment(news: number, uuid: string, nom: string, commentaire: string, cap: number): boolean {
+    return this.q.addComment.run({ news, uuid, nom, commentaire, now: nowText(), cap }).changes === 1;
   }
 
   contacts(uuid: string) {
     return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
   }
 
-  addContact(uuid: string, data: Record<string, string>): void {
-    this.q.addContact.run(uuid, JSON.stringify(data), nowText());
+  /** False when the device already left `cap` contacts. */
+  addContact(uuid: string, data: Record<string, string>, cap: number): boolean {
+    return this.q.addContact.run({ uuid, data: JSON.stringify(data), now: nowText(), cap }).changes === 1;
   }
 }

@@ -1,6 +1,7 @@
 declare module 'autocannon' {
   interface Histogram { average: number; mean: number; p50: number; p90: number; p99: number; max: number }
   interface Result { requests: Histogram; latency: Histogram; throughput: Histogram; errors: number; timeouts: number; non2xx: number }
+  interface Request { method?: string; path?: string; body?: string; headers?: Record<string, string>; setupRequest?: string }
   interface Options {
     url: string;
     method?: string;
@@ -9,6 +10,8 @@ declare module 'autocannon' {
     workers?: number;
     body?: string;
     headers?: Record<string, string>;
+    /** With workers, setupRequest is the path of a file exporting the function. */
+    requests?: Request[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

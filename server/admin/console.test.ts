@@ -77,7 +77,7 @@ describe('security of the console', () => {
   });
 
   it('marks the cookie Secure behind a TLS proxy', async () => {
-    const p = await startTestServer({ trustProxy: true });
+    const p = await startTestServer({ limits: { trustProxy: '127.0.0.1' } });
     await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);
     const r = await new Client(p).send('POST', '/admin/api/login', ADMIN, { 'x-forwarded-proto': 'https' });
     expect(r.headers.get('set-cookie')).toMatch(/Secure/);

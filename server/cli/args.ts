@@ -1,3 +1,13 @@
+import { isBusy } from '../db';
+
+// The commands run beside the server. A write lock held elsewhere past their wait ends them
+// in one line; their transactions roll back, so nothing was changed.
+process.on('uncaughtException', (e) => {
+  if (isBusy(e)) fail('the database is busy: another process holds its write lock; nothing was changed, try again in a moment');
+  process.stderr.write(`${(e as Error)?.stack ?? String(e)}\n`);
+  process.exit(1);
+});
+
 /** Splits argv into --options (with a value unless listed as a flag) and the rest. */
 export function parseArgs(argv: string[], flags: string[] = []): { options: Map<string, string>; rest: string[] } {
   const options = new Map<string, string>();

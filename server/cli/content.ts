@@ -1,7 +1,7 @@
 // npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures   [--data DIR]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { ContentError, validateCongress } from '../content/schema';
-import { exportCongress, hasContent, importCongressText } from '../content/store';
+import { exportCongress, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
@@ -43,9 +43,8 @@ switch (command) {
   case 'check': {
     const text = readText(file);
     try {
-      validateCongress(JSON.parse(text));
+      validateCongress(parseDocumentText(text));
     } catch (e) {
-      if (e instanceof SyntaxError) fail(`refused: (document): not valid JSON: ${e.message}`);
       refused(e);
     }
     process.stdout.write(`${file} is a valid congress document\n`);

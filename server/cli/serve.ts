@@ -1,12 +1,25 @@
-// npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL] [--trust-proxy]
+// npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
+//   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--trust-proxy ADDRESSES]
+import { DEFAULT_LIMITS, type Limits } from '../http/limits';
 import { startServer } from '../index';
 import { dataDirOf, fail, parseArgs } from './args';
 
-const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log', 'trust-proxy']);
+const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log']);
 const port = Number(options.get('port') ?? process.env.PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, got ${options.get('port')}`);
 const scale = options.get('scale') ?? 'demo';
 if (scale !== 'demo' && scale !== 'large') fail(`--scale must be demo or large, got ${scale}`);
+
+const limits: Partial<Limits> = {};
+for (const [flag, key] of [['writes-per-minute', 'writesPerMinute'], ['streams', 'streams'], ['streams-per-address', 'streamsPerAddress']] as const) {
+  const text = options.get(flag) ?? process.env[`NEV_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+  if (text === undefined) continue;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) fail(`--${flag} must be a whole number (default ${DEFAULT_LIMITS[key]}), got ${text}`);
+  limits[key] = n;
+}
+const trusted = options.get('trust-proxy') ?? process.env.NEV_TRUST_PROXY;
+if (trusted) limits.trustProxy = trusted;
 
 const server = await startServer({
   port,
@@ -17,7 +30,7 @@ const server = await startServer({
   scale,
   publicOrigin: options.get('origin'),
   logger: options.has('log'),
-  trustProxy: options.has('trust-proxy'),
+  limits,
 });
 process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
 

@@ -8,7 +8,7 @@ import { openDb, type Db } from '../db';
 import { generateCongress } from '../demo/generate';
 import { tempDir } from '../testing';
 import { ContentError, type CongressDoc } from './schema';
-import { exportCongress, importCongress } from './store';
+import { exportCongress, importCongress, importCongressText } from './store';
 
 const run = promisify(execFile);
 let dir: string;
@@ -43,6 +43,8 @@ const BAD: [string, (d: Doc) => void, string, RegExp][] = [
   ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
   ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
   ['a switch that is not 0 or 1', (d) => { d.settings = { programme_hide: 2 }; }, '$.settings.programme_hide', /expected one of 0, 1/],
+  // New messages take the identifiers after the largest: near 2^53 they would collide.
+  ['a message identifier past the cap', (d) => { d.messages[0].id = Number.MAX_SAFE_INTEGER; }, '$.messages[0].id', /at most 2147483647/],
 ];
 
 describe('import', () => {
@@ -82,6 +84,14 @@ describe('import', () => {
     importCongress(db, structuredClone(exported));
     expect(exportCongress(db)).toEqual(exported);
     expect(exported.sessions).toEqual(good.sessions);
+  });
+
+  it('reads a document saved with a byte-order mark', () => {
+    const doc = structuredClone(good);
+    doc.congress.title = 'NEV 2021 (BOM)';
+    importCongressText(db, `\uFEFF${JSON.stringify(doc)}`);
+    expect(exportCongress(db).congress.title).toBe('NEV 2021 (BOM)');
+    importCongress(db, good);
   });
 
   it('refuses a bad file from the command line with the place of the fault', async () => {

@@ -136,6 +136,8 @@ const PICTURE = /^(?:[A-Za-z0-9_][A-Za-z0-9._ -]{0,120}\/){0,3}[A-Za-z0-9_][A-Za
 const WEB = /^https?:\/\/[^\s"<>]+$/;
 const LOCAL = /^\/(?:adminapp\/images|img|nevmobile\/public\/speakers|nevmobile\/public\/exposant|nevmobile\/posters)\/[^\s"<>?#]+$/;
 const MAX_TEXT = 200_000;
+/** New messages take the next identifiers: the stored ones leave room for them below the largest safe integer. */
+export const MAX_MESSAGE_ID = 2 ** 31 - 1;
 
 type Obj = Record<string, unknown>;
 
@@ -357,8 +359,10 @@ export function validateCongress(input: unknown): CongressDoc {
     if (typeof v !== 'string' || v.trim() === '') throw new ContentError(where, `expected a category name, found ${JSON.stringify(v)}`);
     return v;
   });
+  const seenCategories = new Set<string>();
   categories.forEach((name, i) => {
-    if (categories.indexOf(name) !== i) throw new ContentError(`$.categories[${i}]`, `category ${JSON.stringify(name)} is listed twice`);
+    if (seenCategories.has(name)) throw new ContentError(`$.categories[${i}]`, `category ${JSON.stringify(name)} is listed twice`);
+    seenCategories.add(name);
   });
 
   const abstracts = items(root, 'abstracts').map((r): AbstractDoc => {
@@ -410,7 +414,7 @@ export function validateCongress(input: unknown): CongressDoc {
   if (root.obj.messages !== undefined) {
     messages = items(root, 'messages').map((r): MessageDoc => {
       r.only(['id', 'msg', 'date']);
-      return { id: r.int('id', { min: 1 }), msg: r.text('msg', { nonEmpty: true }), date: r.dateTime('date') };
+      return { id: r.int('id', { min: 1, max: MAX_MESSAGE_ID }), msg: r.text('msg', { nonEmpty: true }), date: r.dateTime('date') };
     });
     uniqueIds(messages, '$.messages');
   }

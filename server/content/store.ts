@@ -24,24 +24,28 @@ export function loadCongress(db: Db): CongressDoc | undefined {
 export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void): CongressDoc {
   const doc = validateCongress(input);
   const { settings, messages, ...content } = doc;
+  // Everything that can be prepared is, before the write lock is taken: the running server waits for it.
+  const text = JSON.stringify(content);
   db.transaction(() => {
     db.prepare(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, ?, 1, ?)
-      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(JSON.stringify(content), nowText());
+      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(text, nowText());
     if (messages) {
       db.prepare('DELETE FROM messages').run();
       const put = db.prepare('INSERT INTO messages (id, msg, date) VALUES (?, ?, ?)');
       for (const m of messages) put.run(m.id, m.msg, m.date);
     }
     if (settings) writeSettings(db, settings);
+    // Recipes belong to the demo that stored them: a real congress draws none of its pictures.
+    db.prepare('DELETE FROM demo_pictures').run();
     extra?.(db);
   })();
   return doc;
 }
 
-/** Parses a JSON text; a syntax error is refused with its position. */
+/** Parses a JSON text (an editor's byte-order mark is not part of it); a syntax error is refused with its position. */
 export function parseDocumentText(text: string): unknown {
   try {
-    return JSON.parse(text);
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (e) {
     throw new ContentError('(document)', `not valid JSON: ${(e as Error).message}`);
   }

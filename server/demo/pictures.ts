@@ -1,7 +1,8 @@
 // The demo congress's pictures, drawn by the project: portraits with initials, logos,
 // news and city pictures, the venue map and poster pages. Each picture is described by a
 // small recipe, so the same recipe always gives the same bytes.
-import { PNG } from 'pngjs';
+import { promisify } from 'node:util';
+import { crc32, deflate, deflateSync } from 'node:zlib';
 import { GLYPH_H, GLYPH_W, glyph, printable } from './font';
 import { mulberry } from './random';
 
@@ -76,11 +77,53 @@ class Canvas {
     this.text(text, Math.round((this.width - this.textWidth(text, size)) / 2), y, size, c);
   }
 
-  png(): Buffer {
-    const png = new PNG({ width: this.width, height: this.height });
-    this.data.copy(png.data);
-    return PNG.sync.write(png, { colorType: 2, filterType: 1, deflateLevel: 6 });
+  /** RGB scanlines, each led by its filter byte (none), as a PNG's image data holds them. */
+  private scanlines(): Buffer {
+    const { width, height, data } = this;
+    const out = Buffer.alloc(height * (1 + width * 3));
+    let o = 0;
+    for (let y = 0; y < height; y++) {
+      out[o++] = 0;
+      for (let i = y * width * 4, end = i + width * 4; i < end; i += 4) {
+        out[o++] = data[i];
+        out[o++] = data[i + 1];
+        out[o++] = data[i + 2];
+      }
+    }
+    return out;
   }
+
+  png(): Buffer {
+    return pngFile(this.width, this.height, deflateSync(this.scanlines(), { level: 6 }));
+  }
+
+  /** The same bytes as png(), compressed off the main thread. */
+  async pngAsync(): Promise<Buffer> {
+    return pngFile(this.width, this.height, await deflateAsync(this.scanlines(), { level: 6 }));
+  }
+}
+
+const deflateAsync = promisify(deflate);
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))) >>> 0, 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+function pngFile(width: number, height: number, compressed: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header), pngChunk('IDAT', compressed), pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Cuts a title into lines of at most `width` characters, at spaces. */
@@ -98,7 +141,7 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   return lines.slice(0, maxLines);
 }
 
-function poster(r: Extract<Recipe, { kind: 'poster' }>): Buffer {
+function poster(r: Extract<Recipe, { kind: 'poster' }>): Canvas {
   const c = new Canvas(800, 1131, WHITE);
   const band = hsl(r.hue, 0.55, 0.38);
   const rand = mulberry(r.seed * 131 + r.page);
@@ -132,18 +175,27 @@ function poster(r: Extract<Recipe, { kind: 'poster' }>): Buffer {
     }
   }
   c.rect(0, 1101, 800, 30, band);
-  return c.png();
+  return c;
 }
 
 /** Draws one picture. */
 export function render(recipe: Recipe): Buffer {
+  return draw(recipe).png();
+}
+
+/** Draws one picture; the costly compression runs off the main thread, so the server keeps answering. */
+export function renderAsync(recipe: Recipe): Promise<Buffer> {
+  return draw(recipe).pngAsync();
+}
+
+function draw(recipe: Recipe): Canvas {
   switch (recipe.kind) {
     case 'portrait': {
       const c = new Canvas(240, 240, hsl(recipe.hue, 0.45, 0.86));
       c.circle(120, 250, 105, hsl(recipe.hue, 0.4, 0.55));
       c.circle(120, 100, 62, hsl(recipe.hue, 0.5, 0.42));
       c.centred(recipe.initials, 86, 5, WHITE);
-      return c.png();
+      return c;
     }
     case 'logo': {
       const c = new Canvas(320, 160, WHITE);
@@ -152,7 +204,7 @@ export function render(recipe: Recipe): Buffer {
       c.rect(44, 64, 32, 32, WHITE);
       c.rect(52, 72, 16, 16, main);
       wrap(recipe.name, 10, 2).forEach((line, i) => c.text(line, 118, 52 + i * 34, 4, INK));
-      return c.png();
+      return c;
     }
     case 'news':
     case 'city': {
@@ -165,7 +217,7 @@ export function render(recipe: Recipe): Buffer {
       c.circle(520, 80, 40, [250, 236, 170]);
       c.rect(0, 290, 640, 70, [0, 0, 0]);
       c.text(wrap(recipe.title, 30, 1)[0] ?? '', 24, 312, 3, WHITE);
-      return c.png();
+      return c;
     }
     case 'map': {
       const c = new Canvas(800, 560, [238, 240, 232]);
@@ -181,7 +233,7 @@ export function render(recipe: Recipe): Buffer {
       }
       c.rect(580, 390, 160, 110, [210, 214, 220]);
       c.text('ENTREE', 600, 430, 3, INK);
-      return c.png();
+      return c;
     }
     case 'poster':
       return poster(recipe);

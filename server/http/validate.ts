@@ -15,6 +15,8 @@ const MAX_FREE_TEXT = 2000;
 // Control characters other than tab and line breaks have no place in a name or a comment.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// A lone surrogate cannot be written as UTF-8: it would be stored as bytes no reader accepts.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 function describe(v: unknown): string {
   if (v === null) return 'null';
@@ -40,8 +42,8 @@ function check(key: string, kind: FieldKind, v: unknown): string | number {
     }
     case 'text':
     case 'text?':
-      if (typeof v === 'string' && v.length <= MAX_FREE_TEXT && !CONTROL.test(v) && (kind === 'text?' || v.trim() !== '')) return v;
-      throw new BadInput(`"${key}" must be a text of at most ${MAX_FREE_TEXT} characters without control characters, got ${describe(v)}`, key);
+      if (typeof v === 'string' && v.length <= MAX_FREE_TEXT && !CONTROL.test(v) && !LONE_SURROGATE.test(v) && (kind === 'text?' || v.trim() !== '')) return v;
+      throw new BadInput(`"${key}" must be a text of at most ${MAX_FREE_TEXT} characters without control characters or broken characters, got ${describe(v)}`, key);
   }
 }
 
@@ -58,17 +60,18 @@ export function readBody(body: unknown, shape: BodyShape): Record<string, string
   const obj = body as Record<string, unknown>;
   const optional = shape.optional ?? {};
   for (const key of Object.keys(obj)) {
-    if (!(key in shape.required) && !(key in optional)) {
+    // Own keys only: "toString" or "constructor" are members of every object, not expected keys.
+    if (!Object.hasOwn(shape.required, key) && !Object.hasOwn(optional, key)) {
       throw new BadInput(`unexpected key "${key}" (expected ${[...Object.keys(shape.required), ...Object.keys(optional)].join(', ')})`, key);
     }
   }
   const out: Record<string, string | number> = {};
   for (const [key, kind] of Object.entries(shape.required)) {
-    if (!(key in obj)) throw new BadInput(`missing key "${key}"`, key);
+    if (!Object.hasOwn(obj, key)) throw new BadInput(`missing key "${key}"`, key);
     out[key] = check(key, kind, obj[key]);
   }
   for (const [key, kind] of Object.entries(optional)) {
-    if (key in obj) out[key] = check(key, kind, obj[key]);
+    if (Object.hasOwn(obj, key)) out[key] = check(key, kind, obj[key]);
   }
   return out;
 }
