@@ -76,6 +76,9 @@ for (const [look, userAgent] of Object.entries(LOOKS)) {
         }
         await settle(page, ready);
         expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(look);
+        // One level-one heading per screen: its header's title.
+        await expect(current(page).getByRole('heading', { level: 1 })).toHaveCount(1);
+        await expect(current(page).locator('ion-header ion-title h1')).toHaveCount(1);
         await expectAccessible(page);
       });
     }
@@ -194,6 +197,30 @@ test.describe('keyboard and screen reader paths', () => {
     await expect(opener).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Détail session' })).toBeVisible();
+  });
+
+  test('stars stand out from their row (3:1 at least, as icons need)', async ({ page, fake }) => {
+    fake.script({
+      getJour1_matin: { body: { jour1_matin: [session(1, 'Séance inaugurale'), session(2, 'Pause', { type: 'pause', bg: '#fdf3e1', bgclass: 'warning' })] } },
+      getLikedSession: { body: [{ id_session: 2 }] },
+    });
+    await page.goto('/programmme/jour1');
+    await settle(page, 'Séance inaugurale');
+    const stars = current(page).locator('.session-row .star-button');
+    await expect(stars.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    for (const star of [stars.nth(0), stars.nth(1)]) {
+      const ratio = await star.evaluate((el) => {
+        const rgb = (css: string) => css.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+        const luminance = ([r, g, b]: number[]) => {
+          const [R, G, B] = [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+        };
+        const icon = luminance(rgb(getComputedStyle(el.querySelector('.mask-icon')!).backgroundColor));
+        const row = luminance(rgb(getComputedStyle(el.closest('.session-row')!).backgroundColor));
+        return (Math.max(icon, row) + 0.05) / (Math.min(icon, row) + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(3);
+    }
   });
 
   test('the bell says how many messages are unread; the last message opens from the keyboard', async ({ page }) => {
