@@ -15,7 +15,7 @@ export function findChromium(): string | undefined {
   }
 }
 
-const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const has = (command: string) => spawnSync('sh', ['-c', `command -v "${command}"`], { stdio: 'ignore' }).status === 0;
 
 /** How this machine may install a Debian package without asking anyone: as root, or through password-less sudo. */
 function aptPrefix(): string[] | undefined {
@@ -25,26 +25,37 @@ function aptPrefix(): string[] | undefined {
   return undefined;
 }
 
-export function ensureChromium(log: (line: string) => void = console.log): string {
-  const found = findChromium();
+function run(argv: string[]): void {
+  const [command, ...rest] = argv;
+  const result = spawnSync(command, rest, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (result.status !== 0) throw new Error(`${argv.join(' ')} failed (exit ${result.status})`);
+}
+
+/** What `ensureChromium` asks of the machine; tests hand in their own. */
+export interface Machine {
+  find(): string | undefined;
+  exists(path: string): boolean;
+  aptPrefix(): string[] | undefined;
+  run(argv: string[]): void;
+  log(line: string): void;
+}
+
+const thisMachine: Machine = { find: findChromium, exists: (path) => existsSync(path) || has(path), aptPrefix, run, log: console.log };
+
+export function ensureChromium(machine: Machine = thisMachine): string {
+  const found = machine.find();
   if (found !== undefined) {
-    if (!existsSync(found) && !has(found)) throw new Error(`CHROMIUM_PATH is set to ${found}, which does not exist`);
+    if (!machine.exists(found)) throw new Error(`CHROMIUM_PATH is set to ${found}, which does not exist`);
     return found;
   }
-  const prefix = aptPrefix();
+  const prefix = machine.aptPrefix();
   if (prefix === undefined) {
     throw new Error('No Chromium found. Install Debian\'s chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.');
   }
-  log('No Chromium found: installing Debian\'s chromium package for the browser tests (apt-get install chromium)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const run = (args: string[]) => {
-    const [command, ...rest] = [...prefix, ...args];
-    const result = spawnSync(command, rest, { stdio: ['ignore', 'ignore', 'inherit'], env });
-    if (result.status !== 0) throw new Error(`${[command, ...rest].join(' ')} failed (exit ${result.status})`);
-  };
-  run(['apt-get', 'update', '-qq']);
-  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
-  const installed = findChromium();
+  machine.log('No Chromium found: installing Debian\'s chromium package for the browser tests (apt-get install chromium)…');
+  machine.run([...prefix, 'apt-get', 'update', '-qq']);
+  machine.run([...prefix, 'apt-get', 'install', '-y', '-qq', 'chromium']);
+  const installed = machine.find();
   if (installed === undefined) throw new Error('apt-get installed chromium, but no chromium binary was found');
   return installed;
 }
