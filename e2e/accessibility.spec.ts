@@ -57,6 +57,59 @@ async function settle(page: Page, ready: string) {
   await page.waitForTimeout(300);
 }
 
+/** The dialog, the open selector, a later poster page and the empty lists. */
+function tapStates() {
+  test('the session dialog is named and its stars name their person', async ({ page }) => {
+    await page.goto('/programmme/jour1');
+    await settle(page, 'Ouverture du congrès');
+    await current(page).locator('.session-row .row-open').first().click();
+    await expect(page.getByRole('dialog', { name: 'Détail session' })).toBeVisible();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByRole('heading', { level: 1 })).toHaveText('Détail session');
+    await expect(dialog.getByRole('heading', { level: 2, name: 'Conférenciers' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Ajouter « Paul Lefèvre » aux favoris', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await page.waitForTimeout(300);
+    await expectAccessible(page);
+  });
+
+  test('the category selector, open', async ({ page }) => {
+    await page.goto('/poster');
+    await settle(page, 'Dialyse et sommeil');
+    await current(page).locator('ion-select').click();
+    await expect(page.locator('ion-popover ion-item').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectAccessible(page);
+  });
+
+  test('a later poster page', async ({ page }) => {
+    await page.goto('/doc?id=1');
+    await settle(page, '1 / 3');
+    await current(page).locator('ion-fab-button.arrow-next').click();
+    await expect(current(page).locator('ion-title')).toHaveText('2 / 3');
+    await page.waitForTimeout(700);
+    await expectAccessible(page);
+  });
+
+  const EMPTY: Array<[path: string, script: Script, shown: string]> = [
+    ['/programmme/jour1', { getJour1_matin: { body: { jour1_matin: [] } }, getJour1_soir: { body: { jour1_soir: [] } } }, 'Après-midi'],
+    ['/programmme/jour1', { getProgrammeHide: { body: 1 } }, 'bientôt disponible'],
+    ['/intervenants/conferenciers', { getConferenciers: { body: { conferenciers: [] } } }, 'Conférenciers'],
+    ['/mon-congres/favoris-session', { getLikedSessions: { body: { favoris_session: [] } } }, 'Sessions'],
+    ['/notification', { getMessages: { body: { messages: [] } } }, 'Notification'],
+    ['/news', { getNews: { body: [] } }, 'News'],
+    ['/poster', { getAsbract: { body: { abs: [] } }, getCats: { body: { cats: [] } } }, 'Résumés'],
+    ['/home', { getLastMessage: { status: 500, body: {} } }, 'Dernier message:'],
+  ];
+  for (const [path, script, shown] of EMPTY) {
+    test(`empty: ${path} with ${Object.keys(script).join(', ')}`, async ({ page, fake }) => {
+      fake.script(script);
+      await page.goto(path);
+      await settle(page, shown);
+      await expectAccessible(page);
+    });
+  }
+}
+
 for (const [look, userAgent] of Object.entries(LOOKS)) {
   test.describe(`${look} look`, () => {
     test.use({ userAgent });
@@ -108,64 +161,10 @@ for (const [look, userAgent] of Object.entries(LOOKS)) {
       await expect(zoomBack).toBeVisible();
       expect(await zoomBack.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Retour');
     });
+
+    test.describe('states reached by a tap', tapStates);
   });
 }
-
-test.describe('states reached by a tap', () => {
-  test.beforeEach(async ({ page, fake }) => {
-    await asRegisteredUser(page, fake);
-  });
-
-  test('the session dialog is named and its stars name their person', async ({ page }) => {
-    await page.goto('/programmme/jour1');
-    await settle(page, 'Ouverture du congrès');
-    await current(page).locator('.session-row .row-open').first().click();
-    await expect(page.getByRole('dialog', { name: 'Détail session' })).toBeVisible();
-    const dialog = page.locator('ion-modal');
-    await expect(dialog.getByRole('heading', { level: 1 })).toHaveText('Détail session');
-    await expect(dialog.getByRole('heading', { level: 2, name: 'Conférenciers' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Ajouter « Paul Lefèvre » aux favoris', exact: true })).toHaveAttribute('aria-pressed', 'false');
-    await page.waitForTimeout(300);
-    await expectAccessible(page);
-  });
-
-  test('the category selector, open', async ({ page }) => {
-    await page.goto('/poster');
-    await settle(page, 'Dialyse et sommeil');
-    await current(page).locator('ion-select').click();
-    await expect(page.locator('ion-popover ion-item').first()).toBeVisible();
-    await page.waitForTimeout(300);
-    await expectAccessible(page);
-  });
-
-  test('a later poster page', async ({ page }) => {
-    await page.goto('/doc?id=1');
-    await settle(page, '1 / 3');
-    await current(page).locator('ion-fab-button.arrow-next').click();
-    await expect(current(page).locator('ion-title')).toHaveText('2 / 3');
-    await page.waitForTimeout(700);
-    await expectAccessible(page);
-  });
-
-  const EMPTY: Array<[path: string, script: Script, shown: string]> = [
-    ['/programmme/jour1', { getJour1_matin: { body: { jour1_matin: [] } }, getJour1_soir: { body: { jour1_soir: [] } } }, 'Après-midi'],
-    ['/programmme/jour1', { getProgrammeHide: { body: 1 } }, 'bientôt disponible'],
-    ['/intervenants/conferenciers', { getConferenciers: { body: { conferenciers: [] } } }, 'Conférenciers'],
-    ['/mon-congres/favoris-session', {}, 'Sessions'],
-    ['/notification', { getMessages: { body: { messages: [] } } }, 'Notification'],
-    ['/news', { getNews: { body: [] } }, 'News'],
-    ['/poster', { getAsbract: { body: { abs: [] } }, getCats: { body: { cats: [] } } }, 'Résumés'],
-    ['/home', { getLastMessage: { status: 500, body: {} } }, 'Dernier message:'],
-  ];
-  for (const [path, script, shown] of EMPTY) {
-    test(`empty: ${path} with ${Object.keys(script).join(', ') || 'nothing marked'}`, async ({ page, fake }) => {
-      fake.script(script);
-      await page.goto(path);
-      await settle(page, shown);
-      await expectAccessible(page);
-    });
-  }
-});
 
 test.describe('keyboard and screen reader paths', () => {
   test.beforeEach(async ({ page, fake }) => {
