@@ -142,6 +142,7 @@ for (const [look, userAgent] of Object.entries(LOOKS)) {
       const back = current(page).locator('ion-back-button');
       await expect(back).toBeVisible();
       await expect(back).toHaveText('Retour');
+      await expect(back.getByRole('button', { name: 'Retour', exact: true })).toBeVisible();
       // What the eye gets: Material's capitals are not applied.
       expect(await back.evaluate((el) => (el.shadowRoot?.querySelector('.button-text') as HTMLElement | null)?.innerText)).toBe('Retour');
       await testInfo.attach(`programme-${look}`, { body: await page.screenshot(), contentType: 'image/png' });
