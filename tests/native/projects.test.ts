@@ -98,4 +98,8 @@ describe('native projects', () => {
     expect(read(root, 'ios/App/App.xcodeproj/project.pbxproj')).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`);
     expect(read(copy, 'ios/App/App/capacitor.config.json')).toContain(`"appName": "${appName}"`);
   });
+
+  it.each(['android/app/src/main/assets', 'ios/App/App'])('the web view in %s lets the attendee zoom', (dir) => {
+    expect(JSON.parse(read(copy, `${dir}/capacitor.config.json`)).zoomEnabled).toBe(true);
+  });
 });
