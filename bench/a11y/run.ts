@@ -30,9 +30,10 @@ async function main(): Promise<void> {
   const dist = await buildApp('a11y');
   const dataDir = mkdtempSync(join(tmpdir(), 'nev-a11y-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: dist, seed: true });
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   let below = 0;
   try {
+    chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
     console.log(`Lighthouse accessibility score per screen (target ≥ ${TARGET})`);
     for (const [name, path] of SCREENS) {
       const result = await lighthouse(`${server.url}${path}`, {
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
       console.log(`  ${name.padEnd(16)} ${score.toFixed(2)}  target ≥ ${TARGET}  ${score >= TARGET ? 'ok' : 'BELOW'}${failing.length ? `  failing: ${failing.join(', ')}` : ''}`);
     }
   } finally {
-    await chrome.kill();
+    chrome?.kill();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
