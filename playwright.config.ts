@@ -1,16 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium } from './scripts/chromium';
 
-/** Debian's Chromium, or CHROMIUM_PATH, or whatever chromium is on PATH. */
+/** CHROMIUM_PATH, or Debian's Chromium, or whatever chromium is on PATH (`npm run test:e2e` installs one when missing). */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'chromium';
-  }
+  return findChromium() ?? 'chromium';
 }
 
 export const CHROMIUM_ARGS = [

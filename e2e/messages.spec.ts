@@ -138,15 +138,15 @@ test.describe('news feed', () => {
       await page.goto('/news');
       const button = likeButton(page);
       await expect(button).toHaveText('7 Likes');
-      await expect(button).not.toHaveClass(/button-disabled/);
+      await expect(button).not.toHaveClass(/\bliked\b/);
       await button.click();
       await expect(button).toHaveText('8 Likes');
-      await expect(button).toHaveClass(/button-disabled/);
+      await expect(button).toHaveClass(/\bliked\b/);
       await expect.poll(() => fake.calls('addLike').map((c) => c.body)).toEqual([{ key: 1, uid: 'test-uuid' }]);
       await page.waitForTimeout(900);
       await expect(button).toHaveText(after);
-      if (disabled) await expect(button).toHaveClass(/button-disabled/);
-      else await expect(button).not.toHaveClass(/button-disabled/);
+      if (disabled) await expect(button).toHaveClass(/\bliked\b/);
+      else await expect(button).not.toHaveClass(/\bliked\b/);
     });
   }
 
@@ -161,7 +161,7 @@ test.describe('news feed', () => {
     await page.waitForTimeout(400);
     expect(fake.calls('addLike')).toHaveLength(0);
     await expect(button).toHaveText('7 Likes');
-    await expect(button).not.toHaveClass(/button-disabled/);
+    await expect(button).not.toHaveClass(/\bliked\b/);
   });
 
   test('a failed news request shows only the header', async ({ page, fake }) => {

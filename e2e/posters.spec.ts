@@ -109,7 +109,8 @@ test.describe('poster viewer', () => {
     await expect(viewerTitle(page)).toHaveText('1 / 3');
     expect(await viewerTitle(page).evaluate((el) => el.textContent)).toBe(' 1 / 3');
     await expect(current(page).locator('.swiper-slide img')).toHaveCount(3);
-    await expect(current(page).locator('.swiper-slide img').first()).toHaveAttribute('alt', 'chargement en cours...');
+    // Named once its picture is there.
+    await expect(current(page).locator('.swiper-slide img').first()).toHaveAttribute('alt', 'Page 1 sur 3');
     await expect(right(page)).toBeVisible();
     await expect(left(page)).toHaveCount(0);
     await right(page).click();

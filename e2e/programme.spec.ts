@@ -52,8 +52,8 @@ test.describe('day page', () => {
     await pause.click();
     await page.waitForTimeout(400);
     await expect(dialog(page)).toHaveCount(0);
-    await pause.getByRole('button', { name: 'Ajouter aux favoris' }).click();
-    await expect(pause.getByRole('button', { name: 'Retirer des favoris' })).toHaveAttribute('aria-pressed', 'true');
+    await pause.getByRole('button', { name: 'Ajouter « Pause café » aux favoris', exact: true }).click();
+    await expect(pause.getByRole('button', { name: 'Retirer « Pause café » des favoris', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => fake.calls('addLikeSession').map((c) => c.body)).toEqual([{ id_session: 10, uuid: 'test-uuid' }]);
   });
 

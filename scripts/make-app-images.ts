@@ -1,8 +1,8 @@
 // Draws the app's own pictures from SVG and rasterises them with Chromium,
 // so every asset is reproducible from this file alone.
 import { chromium } from 'playwright-core';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { ensureChromium } from './chromium';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -226,20 +226,10 @@ const pictures: Picture[] = [
   { file: 'venue-map.png', width: 720, height: 480, svg: venueMap() },
 ];
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(Boolean) as string[];
-  for (const c of candidates) if (existsSync(c)) return c;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: set CHROMIUM_PATH');
-  }
-}
-
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: ensureChromium(),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -13,8 +13,9 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
-// The back controls of the whole app read "Retour".
-const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour', mode: 'md' }).use(router);
+// The back controls of the whole app read "Retour". Ionic takes the platform's own look:
+// iOS on iPhones and iPads, Material elsewhere.
+const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(router);
 
 void router.isReady().then(() => {
   app.mount('#app');

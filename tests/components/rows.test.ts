@@ -3,21 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import PersonRow from '@/components/PersonRow.vue';
 import SessionRow from '@/components/SessionRow.vue';
+import { starLabel } from '@/components/starLabel';
 
 // The rows open on Enter or Space like buttons, but a key pressed on their star belongs to the star.
 const ROWS = [
-  { name: 'person row', mountRow: () => mount(PersonRow, { props: { photo: 'p.png', prenom: 'Léa', nom: 'Roux', starred: true, clickable: true } }) },
+  {
+    name: 'person row',
+    item: 'Léa Roux',
+    mountRow: (liked = false) => mount(PersonRow, { props: { photo: 'p.png', prenom: 'Léa', nom: 'Roux', starred: true, clickable: true, liked } }),
+  },
   {
     name: 'session row',
-    mountRow: () => mount(SessionRow, { props: { session: { id: 1, titre: 'Séance', date: '2021-11-25 08:30:00' }, starred: true, clickable: true } }),
+    item: 'Séance inaugurale',
+    mountRow: (liked = false) =>
+      mount(SessionRow, { props: { session: { id: 1, titre: 'Séance inaugurale', date: '2021-11-25 08:30:00' }, starred: true, clickable: true, liked } }),
   },
 ];
 
-describe.each(ROWS)('$name and the keyboard', ({ mountRow }) => {
+describe.each(ROWS)('$name and the keyboard', ({ mountRow, item }) => {
   it.each(['Enter', ' '])('opens on %j pressed on the row, and keeps the page from scrolling', async (key) => {
     const row = mountRow();
     const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-    row.element.dispatchEvent(event);
+    row.get('[role="button"]').element.dispatchEvent(event);
     expect(row.emitted('open')).toHaveLength(1);
     expect(event.defaultPrevented).toBe(true);
   });
@@ -30,10 +37,42 @@ describe.each(ROWS)('$name and the keyboard', ({ mountRow }) => {
     expect(event.defaultPrevented).toBe(false);
   });
 
+  it('the opening control and the star are siblings, the star named after the row with its pressed state', () => {
+    for (const liked of [false, true]) {
+      const row = mountRow(liked);
+      const control = row.get('[role="button"]').element;
+      const star = row.get('button').element;
+      expect(control.contains(star) || star.contains(control)).toBe(false);
+      expect(control.querySelector('button, [tabindex]')).toBeNull();
+      expect(star.getAttribute('aria-label')).toBe(liked ? `Retirer « ${item} » des favoris` : `Ajouter « ${item} » aux favoris`);
+      expect(star.getAttribute('aria-pressed')).toBe(String(liked));
+    }
+  });
+
   it('a click on the star stars without opening the row', async () => {
     const row = mountRow();
     await row.get('button').trigger('click');
     expect(row.emitted('star')).toHaveLength(1);
     expect(row.emitted('open')).toBeUndefined();
+  });
+});
+
+describe('a star named after what it marks', () => {
+  it.each([
+    ['Séance inaugurale', false, 'Ajouter « Séance inaugurale » aux favoris'],
+    ['Séance inaugurale', true, 'Retirer « Séance inaugurale » des favoris'],
+    ['  Table\n ronde ', false, 'Ajouter « Table ronde » aux favoris'],
+    ['', false, 'Ajouter aux favoris'],
+    [undefined, true, 'Retirer des favoris'],
+  ] as const)('%j, liked %s: %s', (item, liked, label) => {
+    expect(starLabel(item, liked)).toBe(label);
+  });
+
+  it('a row that shows a rich theme names its star with the theme\'s words only', () => {
+    const row = mount(SessionRow, {
+      props: { session: { id: 1, titre: 'Ouverture', theme: '<b>Nouveautés</b> en dialyse<img src=x onerror="window.__hit=1">' }, text: 'theme', starred: true },
+    });
+    expect(row.get('button').attributes('aria-label')).toBe('Ajouter « Nouveautés en dialyse » aux favoris');
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
   });
 });

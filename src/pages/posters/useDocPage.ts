@@ -4,6 +4,9 @@ import { recordsAt, type PosterPageRecord } from '@/services/records';
 import { posterPageUrl } from '@/services/pictures';
 import { holdsPicture } from './flip';
 
+/** A page's text while its picture is on its way, or when it cannot be loaded. */
+export const LOADING_TEXT = 'chargement en cours...';
+
 /** What the viewer asks of its pager; the answers come back asynchronously. */
 export interface Pager {
   slidePrev(): void;
@@ -46,6 +49,11 @@ export function useDocPage(expoapi: ExpoApi) {
     return posterPageUrl(pages.value[index]?.path);
   }
 
+  /** A page's name for screen readers, once its picture is shown. */
+  function nameOf(index: number): string {
+    return `Page ${index + 1} sur ${pages.value.length}`;
+  }
+
   function followSides(): void {
     btn_show_left.value = btn_show.value;
     btn_show_right.value = btn_show.value;
@@ -74,7 +82,7 @@ export function useDocPage(expoapi: ExpoApi) {
 
   return {
     pages, total, current, btn_show, btn_show_left, btn_show_right, inView, title, showLeft, showRight,
-    load, attach, pictureOf, slideDidChange, slideTap, slidesDidLoad,
+    load, attach, pictureOf, nameOf, slideDidChange, slideTap, slidesDidLoad,
     back: () => pager?.slidePrev(),
     next: () => pager?.slideNext(),
   };

@@ -18,7 +18,8 @@ export async function openSessionDetail(session: SessionRecord): Promise<void> {
   opening = true;
   try {
     const { default: component } = await loadDialog();
-    const modal = await modalController.create({ component, componentProps: { session } });
+    // Named like its title, so a screen reader says what opened.
+    const modal = await modalController.create({ component, componentProps: { session }, htmlAttributes: { 'aria-label': 'Détail session' } });
     await modal.present();
   } finally {
     opening = false;
