@@ -40,6 +40,7 @@ const BAD: [string, (d: Doc) => void, string, RegExp][] = [
   ['a live link that is not a web address', (d) => { d.live[0].link = 'javascript:alert(1)'; }, '$.live[0].link', /web address/],
   ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
   ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
+  ['a time zone that is not an IANA name', (d) => { d.congress.timezone = 'Paris+1'; }, '$.congress.timezone', /IANA time zone/],
   ['a switch that is not 0 or 1', (d) => { d.settings = { programme_hide: 2 }; }, '$.settings.programme_hide', /expected one of 0, 1/],
 ];
 

@@ -1,0 +1,33 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { ExpoApi } from './ExpoApi';
+import type { SessionRecord } from './records';
+import { timed, type Half, type TimedSession } from './schedule';
+
+const LISTS = [
+  [1, 'matin', 'getJour1_matin', 'jour1_matin'],
+  [1, 'soir', 'getJour1_soir', 'jour1_soir'],
+  [2, 'matin', 'getJour2_matin', 'jour2_matin'],
+  [2, 'soir', 'getJour2_soir', 'jour2_soir'],
+  [3, 'matin', 'getJour3_matin', 'jour3_matin'],
+  [3, 'soir', 'getJour3_soir', 'jour3_soir'],
+] as const;
+
+/**
+ * The whole programme, the six day lists in programme order, growing as their replies come
+ * (a failed list stays out). `loaded` counts the lists that have arrived.
+ */
+export function loadProgramme(expoapi: ExpoApi): { sessions: ShallowRef<TimedSession[]>; loaded: ShallowRef<number> } {
+  const sessions = shallowRef<TimedSession[]>([]);
+  const loaded = shallowRef(0);
+  const parts: TimedSession[][] = LISTS.map(() => []);
+  LISTS.forEach(([day, half, op, key], i) => {
+    void expoapi[op]().then((reply) => {
+      const rows = (reply as Record<string, unknown> | null)?.[key];
+      if (!Array.isArray(rows)) return;
+      parts[i] = (rows as SessionRecord[]).map((s) => timed(day, half as Half, s));
+      sessions.value = parts.flat();
+      loaded.value += 1;
+    });
+  });
+  return { sessions, loaded };
+}
