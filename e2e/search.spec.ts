@@ -9,7 +9,7 @@ test.describe('search everything', () => {
     await page.goto('/home');
     await current(page).getByRole('button', { name: 'Rechercher' }).click();
     await expect(page).toHaveURL(/\/recherche$/);
-    const field = current(page).locator('ion-searchbar input');
+    const field = current(page).locator('.search-field input');
     await field.fill('ECHOGRAPHIE');
     await expect(results(page).locator('.group-title')).toContainText(['Sessions']);
     await expect(results(page).locator('.result-title').first()).toHaveText('Atelier échographie');
@@ -25,7 +25,7 @@ test.describe('search everything', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/recherche$/);
 
-    await current(page).locator('ion-searchbar input').fill('zzzz');
+    await current(page).locator('.search-field input').fill('zzzz');
     await expect(results(page).locator('.none')).toHaveText('Aucun résultat');
   });
 });

@@ -23,7 +23,7 @@ export const GROUP_TITLES: Record<ResultKind, string> = {
 const KINDS: ResultKind[] = ['session', 'conferencier', 'moderateur', 'abstract'];
 
 /** Rows shown per group: the list stays a screen or two, redrawn within the keystroke's frame. */
-export const GROUP_LIMIT = 20;
+export const GROUP_LIMIT = 8;
 
 const MARKUP = /<\/?[^>]+>/g;
 const MARKS = /[\u0300-\u036f]/g;
@@ -83,9 +83,10 @@ const RECENT = 24;
  */
 export function searcher(index: SearchIndex) {
   const recent = new Map<string, number[]>();
+  let last: { positions: number[]; groups: SearchGroup[] } = { positions: [], groups: [] };
   return (query: string): SearchGroup[] => {
     const needles = words(query);
-    if (needles.length === 0) return [];
+    if (needles.length === 0) return (last = { positions: [], groups: [] }).groups;
     const key = needles.join(' ');
     let positions = recent.get(key);
     if (positions) recent.delete(key);
@@ -103,8 +104,17 @@ export function searcher(index: SearchIndex) {
       if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     }
     recent.set(key, positions);
-    return group(index, positions);
+    // The same matches give the very same groups, so the list is not drawn again.
+    if (!sameList(positions, last.positions)) last = { positions, groups: group(index, positions) };
+    return last.groups;
   };
+}
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Every earlier word is contained in some new word: the new matches are among the old ones. */

@@ -17,7 +17,10 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
   let find = searcher(buildIndex(sources));
 
   const refresh = () => {
-    find = searcher(buildIndex(sources));
+    const index = buildIndex(sources);
+    // A first pass over the texts, so that the first key typed finds its code warm.
+    searcher(index)('e');
+    find = searcher(index);
     groups.value = find(query.value);
   };
   const take = <K extends keyof Sources>(key: K) => (list: unknown) => {
