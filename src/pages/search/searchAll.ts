@@ -1,6 +1,7 @@
 // One search over sessions, speakers, moderators and abstracts: accents, capitals and markup
 // play no part, every word typed must occur, results grouped by kind in the server's order.
 import type { AbstractRecord, ConferencierRecord, ModerateurRecord, SessionRecord } from '@/services/records';
+import { plain } from '@/services/plainText';
 
 export type ResultKind = 'session' | 'conferencier' | 'moderateur' | 'abstract';
 
@@ -25,21 +26,13 @@ const KINDS: ResultKind[] = ['session', 'conferencier', 'moderateur', 'abstract'
 /** Rows shown per group: the list stays a screen or two, redrawn within the keystroke's frame. */
 export const GROUP_LIMIT = 8;
 
-const MARKUP = /<\/?[^>]+>/g;
 const MARKS = /[\u0300-\u036f]/g;
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** Lower case without accents, ligatures opened ("Œdème" → "oedeme"). */
 export function fold(value: string): string {
   return value.normalize('NFD').replace(MARKS, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae').replace(/ß/g, 'ss');
-}
-
-/** What a reader sees of rich text: no tags, the common character references read. */
-export function plain(value: unknown): string {
-  return text(value).replace(MARKUP, ' ').replace(/&(amp|lt|gt|quot|apos|nbsp|#\d+);/g, (_m, name: string) =>
-    name.startsWith('#') ? String.fromCodePoint(Number(name.slice(1))) : ENTITIES[name]).replace(/\s+/g, ' ').trim();
 }
 
 const personName = (p: { prenom?: unknown; nom?: unknown }) => `${text(p.prenom)} ${text(p.nom)}`.trim();
