@@ -115,7 +115,7 @@ export async function startFakeServer(options: { port?: number; distDir?: string
 
     if (url.pathname === '/app/congress') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      return void res.end(JSON.stringify({ timezone: zone }));
+      return void res.end(JSON.stringify({ timezone: zone, days: ['2021-11-25', '2021-11-26', '2021-11-27'] }));
     }
 
     if (url.pathname === '/push/events') {

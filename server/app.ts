@@ -10,6 +10,7 @@ import { PICTURE_ROUTES, Pictures } from './pictures';
 import { PushHub } from './push';
 import { DeviceState } from './state';
 import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
+import { congressDays } from './content/catalogue';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -122,7 +123,10 @@ export function buildApp(options: AppOptions): App {
   // Beside the app's operations: what the app needs to know of the congress as a whole.
   app.get(APP_CONGRESS_PATH, async (_req, reply) => {
     const doc = live.catalogue?.doc;
-    return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({ timezone: doc?.congress.timezone ?? DEFAULT_TIMEZONE });
+    return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({
+      timezone: doc?.congress.timezone ?? DEFAULT_TIMEZONE,
+      ...(doc ? { days: congressDays(doc.sessions) } : {}),
+    });
   });
 
   app.get('/push/events', (req, reply) => {

@@ -44,8 +44,8 @@ it('serves a congress imported while it runs', async () => {
   });
 });
 
-it('hands the app the congress time zone, Europe/Paris until the document names one', async () => {
-  expect((await t.raw('/app/congress')).body).toEqual({ timezone: 'Europe/Paris' });
+it('hands the app the congress days and time zone, Europe/Paris until the document names one', async () => {
+  expect((await t.raw('/app/congress')).body).toEqual({ timezone: 'Europe/Paris', days: ['2021-11-25', '2021-11-26', '2021-11-27'] });
   const db = openDb(t.dataDir);
   const doc = exportCongress(db);
   doc.congress.timezone = 'America/Montreal';

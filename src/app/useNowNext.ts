@@ -3,27 +3,39 @@ import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id } from '@/services/records';
 import { readUser } from '@/services/marks';
-import { loadProgramme } from '@/services/programme';
-import { useCongressClock } from '@/services/congressClock';
+import { loadProgramme, PROGRAMME_MAX_AGE_MS } from '@/services/programme';
+import { congressNow, useCongressClock } from '@/services/congressClock';
+import { congressInfo, type CongressInfo } from '@/services/congressInfo';
 import { customdate } from '@/services/customdate';
 import { dayLabel, type TimedSession } from '@/services/schedule';
 import { nowAndNext } from './nowNext';
 
-/** A programme change shows on the home screen within this long. */
-const RELOAD_MS = 5 * 60_000;
-
 /** The home screen's "En ce moment" / "À suivre" block. */
-export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnType<typeof useCongressClock>) {
-  const { now, tick } = clock ?? useCongressClock();
+export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnType<typeof useCongressClock>,
+  info: Promise<CongressInfo> = congressInfo()) {
+  const { now, tick } = clock ?? useCongressClock(info.then((i) => i.timezone));
   const programme = shallowRef<ReturnType<typeof loadProgramme> | undefined>(undefined);
   const starred = shallowRef<Id[]>([]);
   let loadedAt = -Infinity;
 
-  /** Each showing of the home screen; the programme is asked again once it has aged. */
+  /**
+   * Each showing of the home screen. Only on the congress days (when the server names them) is
+   * the programme asked, and again once it has aged.
+   */
   function refresh(): void {
     tick();
-    if (Date.now() - loadedAt < RELOAD_MS) return;
-    loadedAt = Date.now();
+    void info.then(({ timezone, days }) => {
+      const today = congressNow(Date.now(), timezone).today;
+      const known = days?.filter((d) => d !== '').sort();
+      if (known && known.length > 0 && (today < known[0] || today > known[known.length - 1])) return;
+      // A programme change shows on the home screen within this long.
+      if (Date.now() - loadedAt < PROGRAMME_MAX_AGE_MS) return;
+      loadedAt = Date.now();
+      load();
+    });
+  }
+
+  function load(): void {
     programme.value = loadProgramme(expoapi);
     void readUser(store).then((user) => {
       if (!user) return;

@@ -12,11 +12,20 @@ const LISTS = [
   [3, 'soir', 'getJour3_soir', 'jour3_soir'],
 ] as const;
 
+type Loaded = { sessions: ShallowRef<TimedSession[]>; loaded: ShallowRef<number> };
+
+const recent = new WeakMap<ExpoApi, { at: number; programme: Loaded }>();
+
+/** Screens beside the day pages share one load of the programme for this long. */
+export const PROGRAMME_MAX_AGE_MS = 5 * 60_000;
+
 /**
  * The whole programme, the six day lists in programme order, growing as their replies come
  * (a failed list stays out). `loaded` counts the lists that have arrived.
  */
-export function loadProgramme(expoapi: ExpoApi): { sessions: ShallowRef<TimedSession[]>; loaded: ShallowRef<number> } {
+export function loadProgramme(expoapi: ExpoApi, maxAgeMs = PROGRAMME_MAX_AGE_MS): Loaded {
+  const kept = recent.get(expoapi);
+  if (kept && Date.now() - kept.at < maxAgeMs) return kept.programme;
   const sessions = shallowRef<TimedSession[]>([]);
   const loaded = shallowRef(0);
   const parts: TimedSession[][] = LISTS.map(() => []);
@@ -29,5 +38,6 @@ export function loadProgramme(expoapi: ExpoApi): { sessions: ShallowRef<TimedSes
       loaded.value += 1;
     });
   });
+  recent.set(expoapi, { at: Date.now(), programme: { sessions, loaded } });
   return { sessions, loaded };
 }

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNowNext } from '@/app/useNowNext';
+import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
+import { registeredStore } from '../fakes/MemoryDeviceStore';
 import { nowAndNext } from '@/app/nowNext';
 import { congressNow } from '@/services/congressClock';
 import { instantOf, wallClockAt } from '@/services/congressZone';
 import { readWallClock } from '@/services/customdate';
-import { timed } from '@/services/schedule';
+import { dayLabel, timed } from '@/services/schedule';
+import { dayDates } from '@/pages/programme/dayDates';
 import { runningRows } from '@/pages/programme/runningRows';
 import type { SessionRecord } from '@/services/records';
 
@@ -83,5 +87,41 @@ describe('the running rows of a day page', () => {
     ['the same hour on another day', '2021-11-26 09:30:00', []],
   ])('%s', (_name, wall, positions) => {
     expect([...runningRows(rows, congressNow(paris(wall), 'Europe/Paris'))]).toEqual(positions);
+  });
+});
+
+describe('day labels', () => {
+  it.each([
+    ['2021-11-25 09:00:00', 'Jeu. 25/11'],
+    ['2021-11-28T08:00:00', 'Dim. 28/11'],
+    ['bientôt', ''],
+  ])('%s reads %j', (value, label) => {
+    expect(dayLabel(value)).toBe(label);
+  });
+
+  it('takes each day\'s date from its first readable session', () => {
+    const list = [timed(1, 'matin', s(1, 'plus tard', '')), ...programme];
+    expect(dayDates(list)).toEqual({ 1: 'Jeu. 25/11', 2: 'Ven. 26/11', 3: '' });
+  });
+});
+
+describe('the home block asks the programme only on the congress days', () => {
+  const days = ['2021-11-25', '2021-11-26', '2021-11-27'];
+  it.each([
+    ['during the congress', '2021-11-26 12:00:00', days, true],
+    ['a week before', '2021-11-18 12:00:00', days, false],
+    ['the day after', '2021-11-28 09:00:00', days, false],
+    ['a server that does not name the days', '2021-11-18 12:00:00', undefined, true],
+  ])('%s', async (_name, wall, known, asked) => {
+    vi.useFakeTimers({ now: paris(wall), toFake: ['Date'] });
+    try {
+      const fake = new FakeExpoApi({ getJour2_matin: { jour2_matin: programme.filter((t) => t.day === 2).map((t) => t.session) } });
+      const nowNext = useNowNext(fake.api, registeredStore(), undefined, Promise.resolve({ timezone: 'Europe/Paris', days: known }));
+      nowNext.refresh();
+      await settle();
+      expect(fake.callsOf('getJour1_matin').length > 0).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
