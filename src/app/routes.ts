@@ -73,5 +73,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/zoom', component: () => import('@/pages/posters/ZoomPage.vue') },
   { path: '/guide', component: () => import('@/pages/info/GuidePage.vue') },
   { path: '/recherche', component: () => import('@/pages/search/SearchPage.vue') },
+  { path: '/session', component: () => import('@/pages/programme/SessionLinkPage.vue') },
   { path: '/:unknown(.*)*', component: () => import('./NotFoundPage.vue') },
 ];
