@@ -1,5 +1,8 @@
 // What the page and the service worker say to each other about reminders.
 
+/** Window event: a session star was set or removed on the server. */
+export const SESSION_MARKS_EVENT = 'nev:session-marks';
+
 /** Page → worker: `{ type, reminders: ReminderNote[] }`, the whole pending set. */
 export const REMINDERS_MESSAGE = 'nev:reminders';
 /** Worker → page: `{ type, sessionId }`, a reminder was tapped. */
