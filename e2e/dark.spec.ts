@@ -25,6 +25,14 @@ const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
   ['practical information', '/info-pratique/page1', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
   ['society', '/nev/presentation', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
   ['exhibitors', '/exposant', async (page) => { await expect(current(page).locator('ion-content')).toBeVisible(); }],
+  ['moderators', '/intervenants/moderateurs', async (page) => { await expect(current(page).locator('.person-row').first()).toBeVisible(); }],
+  ['favourite speakers', '/mon-congres/favoris-conferencier', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
+  ['message', '/detail-message?message=Bienvenue&date=2021-11-25%2008%3A30%3A00', async (page) => { await expect(current(page).getByText('Bienvenue')).toBeVisible(); }],
+  ['poster viewer', '/doc?id=1', async (page) => { await expect(current(page).locator('ion-title')).toContainText('1 /'); }],
+  ['poster detail', '/detail-poster?reference=P-001&title=Dialyse&theme=Dialyse&texte=%3Cp%3ETexte%3C%2Fp%3E', async (page) => { await expect(current(page).getByText('P-001')).toBeVisible(); }],
+  ['discover the city', '/info-pratique/page4', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
+  ['president', '/nev/president', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
+  ['guideline', '/guide', async (page) => { await expect(current(page).locator('ion-content').first()).toBeVisible(); }],
   ['search', '/recherche', async (page) => {
     await current(page).locator('.search-field input').fill('dialyse');
     await expect(current(page).locator('.result').first()).toBeVisible();
