@@ -3,6 +3,7 @@ import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id } from '@/services/records';
 import { readUser } from '@/services/marks';
+import { sameValue } from '@/services/compare';
 import { loadProgramme, PROGRAMME_MAX_AGE_MS } from '@/services/programme';
 import { congressNow, useCongressClock } from '@/services/congressClock';
 import { congressInfo, type CongressInfo } from '@/services/congressInfo';
@@ -51,5 +52,7 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
   const when = (t: TimedSession) =>
     `${t.date === now.value.today ? '' : dayLabel(t.session.date) + ' '}${customdate(t.session.date, 'H:mm')} à ${String(t.session.date_end ?? '')}`;
 
-  return { block, refresh, when };
+  const isStarred = (t: TimedSession) => starred.value.some((id) => sameValue(id, t.session.id));
+
+  return { block, refresh, when, isStarred };
 }
