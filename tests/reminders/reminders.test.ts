@@ -4,6 +4,7 @@ import { notificationId, planReminders, type Reminder } from '@/services/reminde
 import type { SessionRecord } from '@/services/records';
 import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 import { registeredStore } from '../fakes/MemoryDeviceStore';
+import { useSessionActions } from '@/pages/programme/useSessionActions';
 
 const fav = (id_session: number, date: string, extra: Partial<SessionRecord> = {}): SessionRecord =>
   ({ id: 900 + id_session, id_session, titre: `Session ${id_session}`, room: 'Salle Ravel', date, date_end: '10:00', ...extra });
@@ -93,5 +94,36 @@ describe('keeping reminders in step with stars and the programme', () => {
     void reminders.sync();
     await settle();
     expect(scheduler.pending).toEqual(before);
+  });
+});
+
+describe('the dialog\'s bell', () => {
+  async function bell(starredByOpener: boolean | undefined, record: { all: boolean; bells: string[]; starred: string[] }) {
+    const store = registeredStore();
+    await store.set('reminders', record);
+    const fake = new FakeExpoApi({ getLikedSessions: { favoris_session: [fav(1, '2030-11-25 09:00:00')] } });
+    const reminders = createReminders(fake.api, store, new FakeScheduler(), async () => 'Europe/Paris', () => NOW);
+    await reminders.loaded;
+    const actions = useSessionActions(fav(1, '2030-11-25 09:00:00'), { zone: async () => 'Europe/Paris', shareFile: async () => {}, reminders: () => reminders }, starredByOpener);
+    return { actions, reminders };
+  }
+
+  it.each([
+    ['starred, as the opener says', true, { all: false, bells: [], starred: [] }, [true, false, false]],
+    ['not starred, as the opener says', false, { all: false, bells: [], starred: ['1'] }, [false, false, false]],
+    ['starred at the last sync, opener silent', undefined, { all: false, bells: [], starred: ['1'] }, [true, false, false]],
+    ['with its bell', true, { all: false, bells: ['1'], starred: ['1'] }, [true, true, false]],
+    ['all favourites reminded: on and fixed', true, { all: true, bells: [], starred: ['1'] }, [true, true, true]],
+  ])('%s', async (_name, starred, record, [shown, on, fixed]) => {
+    const { actions } = await bell(starred, record);
+    expect([actions.showBell.value, actions.bellOn.value, actions.bellFixed.value]).toEqual([shown, on, fixed]);
+  });
+
+  it('a tap sets the bell and a second one removes it', async () => {
+    const { actions, reminders } = await bell(true, { all: false, bells: [], starred: ['1'] });
+    await actions.toggleBell();
+    expect(reminders.prefs.value.bells).toEqual(['1']);
+    await actions.toggleBell();
+    expect(reminders.prefs.value.bells).toEqual([]);
   });
 });
