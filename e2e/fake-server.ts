@@ -46,6 +46,8 @@ export interface FakeServer {
   calls(op?: OperationName): Call[];
   pictures(): string[];
   push(message: string, additionalData?: Record<string, unknown>): number;
+  /** The congress's time zone that GET /app/congress hands the app. */
+  timezone(zone: string): void;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startFakeServer(options: { port?: number; distDir?: string
   let script: Script = {};
   let calls: Call[] = [];
   let pictures: string[] = [];
+  let zone = 'Europe/Paris';
   const players = new Set<ServerResponse>();
 
   function replyFor(op: OperationName): ScriptedReply {
@@ -110,6 +113,11 @@ export async function startFakeServer(options: { port?: number; distDir?: string
       return void res.end(reply.raw ?? JSON.stringify(reply.body ?? null));
     }
 
+    if (url.pathname === '/app/congress') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ timezone: zone, days: ['2021-11-25', '2021-11-26', '2021-11-27'] }));
+    }
+
     if (url.pathname === '/push/events') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       res.write(': connected\n\n');
@@ -135,7 +143,8 @@ export async function startFakeServer(options: { port?: number; distDir?: string
     url: `http://127.0.0.1:${port}`,
     port,
     script(part) { script = { ...script, ...structuredClone(part) }; },
-    reset() { script = {}; calls = []; pictures = []; },
+    reset() { script = {}; calls = []; pictures = []; zone = 'Europe/Paris'; },
+    timezone(next) { zone = next; },
     calls: (op) => (op ? calls.filter((c) => c.op === op) : [...calls]),
     pictures: () => [...pictures],
     push(message, additionalData) {

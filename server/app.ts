@@ -15,6 +15,8 @@ import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
 import { PushHub } from './push';
 import { DeviceState } from './state';
+import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
+import { congressDays } from './content/catalogue';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -189,6 +191,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
       return sendFile(reply, file, 'public, max-age=3600');
     });
   }
+
+  // Beside the app's operations: what the app needs to know of the congress as a whole.
+  app.get(APP_CONGRESS_PATH, async (_req, reply) => {
+    const doc = live.catalogue?.doc;
+    return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({
+      timezone: doc?.congress.timezone ?? DEFAULT_TIMEZONE,
+      ...(doc ? { days: congressDays(doc.sessions) } : {}),
+    });
+  });
 
   app.get('/push/events', (req, reply) => {
     const player = (req.query as Record<string, unknown>).player;

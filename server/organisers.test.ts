@@ -43,3 +43,13 @@ it('serves a congress imported while it runs', async () => {
     return rows[0].titre === 'Séance inaugurale déplacée';
   });
 });
+
+it('hands the app the congress days and time zone, Europe/Paris until the document names one', async () => {
+  expect((await t.raw('/app/congress')).body).toEqual({ timezone: 'Europe/Paris', days: ['2021-11-25', '2021-11-26', '2021-11-27'] });
+  const db = openDb(t.dataDir);
+  const doc = exportCongress(db);
+  doc.congress.timezone = 'America/Montreal';
+  importCongress(db, doc);
+  db.close();
+  await eventually(async () => ((await t.raw('/app/congress')).body as { timezone: string }).timezone === 'America/Montreal');
+});

@@ -11,6 +11,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
 // The back controls of the whole app read "Retour". Ionic takes the platform's own look:

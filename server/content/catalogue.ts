@@ -19,6 +19,16 @@ function linkedRow(s: SessionDoc, rowId: number) {
   return { id: rowId, id_session: s.id, ...rest };
 }
 
+/** The date of each congress day, from its earliest session; "" for a day without any. */
+export function congressDays(sessions: readonly SessionDoc[]): string[] {
+  const days = ['', '', ''];
+  for (const s of sessions) {
+    const date = s.date.slice(0, 10);
+    if (days[s.day - 1] === '' || date < days[s.day - 1]) days[s.day - 1] = date;
+  }
+  return days;
+}
+
 function personRow(p: PersonDoc) {
   return { id: p.id, prenom: p.prenom, nom: p.nom, photo: p.photo, bio: p.bio, resume: p.resume };
 }

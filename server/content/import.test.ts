@@ -42,6 +42,7 @@ const BAD: [string, (d: Doc) => void, string, RegExp][] = [
   ['a city link with a data address', (d) => { d.city[0].site_link = 'data:text/html,x'; }, '$.city[0].site_link', /address the app can open/],
   ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
   ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
+  ['a time zone that is not an IANA name', (d) => { d.congress.timezone = 'Paris+1'; }, '$.congress.timezone', /IANA time zone/],
   ['a switch that is not 0 or 1', (d) => { d.settings = { programme_hide: 2 }; }, '$.settings.programme_hide', /expected one of 0, 1/],
   // New messages take the identifiers after the largest: near 2^53 they would collide.
   ['a message identifier past the cap', (d) => { d.messages[0].id = Number.MAX_SAFE_INTEGER; }, '$.messages[0].id', /at most 2147483647/],

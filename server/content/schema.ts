@@ -2,6 +2,8 @@
 // `content export` writes and what the demo generator produces. README.md documents it.
 import { safeUrl } from '../../src/services/linkRule';
 
+import { isTimeZone } from '../../src/services/congressZone';
+
 export const FORMAT = 'nev-congress';
 export const FORMAT_VERSION = 1;
 
@@ -10,6 +12,8 @@ export interface CongressInfo {
   date_event: string;
   lieu_event: string;
   lieu_description: string;
+  /** IANA zone of the congress's wall-clock time; "Europe/Paris" when absent. */
+  timezone?: string;
 }
 
 export const PAGE_KEYS = [
@@ -268,13 +272,18 @@ export function validateCongress(input: unknown): CongressDoc {
   root.oneOf('version', [FORMAT_VERSION]);
 
   const c = root.child('congress')!;
-  c.only(['title', 'date_event', 'lieu_event', 'lieu_description']);
+  c.only(['title', 'date_event', 'lieu_event', 'lieu_description', 'timezone']);
   const congress: CongressInfo = {
     title: c.text('title', { nonEmpty: true }),
     date_event: c.text('date_event'),
     lieu_event: c.text('lieu_event'),
     lieu_description: c.text('lieu_description'),
   };
+  if (c.obj.timezone !== undefined) {
+    const zone = c.text('timezone', { nonEmpty: true });
+    if (!isTimeZone(zone)) c.fail('timezone', `expected an IANA time zone ("Europe/Paris"), found ${JSON.stringify(zone.slice(0, 60))}`);
+    congress.timezone = zone;
+  }
 
   const p = root.child('pages')!;
   p.only(PAGE_KEYS);

@@ -72,5 +72,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/doc', component: () => import('@/pages/posters/DocPage.vue') },
   { path: '/zoom', component: () => import('@/pages/posters/ZoomPage.vue') },
   { path: '/guide', component: () => import('@/pages/info/GuidePage.vue') },
+  { path: '/recherche', component: () => import('@/pages/search/SearchPage.vue') },
+  { path: '/session', component: () => import('@/pages/programme/SessionLinkPage.vue') },
   { path: '/:unknown(.*)*', component: () => import('./NotFoundPage.vue') },
 ];

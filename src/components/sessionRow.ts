@@ -2,6 +2,7 @@ import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { sessionPicture } from '@/services/pictures';
 import type { SessionRecord } from '@/services/records';
+import { dayLabel } from '@/services/schedule';
 
 /** Colour names of the app's palette that a row's `bgclass` may carry. */
 export const PALETTE = ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'medium', 'light', 'dark'] as const;
@@ -16,6 +17,8 @@ export interface SessionRowView {
   atelier: boolean;
   start: string;
   end: string;
+  /** "Jeu. 25/11", for lists whose sessions fall on different days. */
+  day: string;
 }
 
 export function sessionRowView(session: SessionRecord, pattern: DatePattern): SessionRowView {
@@ -28,6 +31,7 @@ export function sessionRowView(session: SessionRecord, pattern: DatePattern): Se
     atelier: sameValue(session.is_atelier, 1),
     start: customdate(session.date, pattern),
     end: session.date_end === undefined || session.date_end === null ? '' : String(session.date_end),
+    day: dayLabel(session.date),
   };
 }
 

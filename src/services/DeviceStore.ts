@@ -1,10 +1,13 @@
 import { Preferences } from '@capacitor/preferences';
 import type { DataUuidRecord, NotifRecord, UserRecord } from './records';
+import type { RemindersRecord } from './reminders/plan';
 
 export interface StoredRecords {
   user: UserRecord;
   notif: NotifRecord;
   dataUuid: DataUuidRecord;
+  /** The attendee's reminder choices, kept on this phone only. */
+  reminders: RemindersRecord;
 }
 
 export type StoreKey = keyof StoredRecords;

@@ -3,7 +3,7 @@
 // They are read digit by digit, never through Date, so a phone set to another time zone
 // shows the hours printed in the programme.
 
-interface WallClock { year: number; month: number; day: number; hour: number; minute: number; second: number }
+export interface WallClock { year: number; month: number; day: number; hour: number; minute: number; second: number }
 
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 

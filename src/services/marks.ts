@@ -3,6 +3,7 @@ import type { ExpoApi } from './ExpoApi';
 import type { DeviceStore } from './DeviceStore';
 import { recordsOf, type Id, type UserRecord } from './records';
 import { isPlainNumber, sameValue } from './compare';
+import { SESSION_MARKS_EVENT } from './reminders/messages';
 
 /** The three kinds of favourite mark and their server operations. */
 export const MARK_KINDS = {
@@ -99,12 +100,14 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
       const set = (value: boolean) => {
         likes.value[position] = value;
       };
+      // Reminders follow the session stars.
+      const told = () => { if (kind === 'session' && typeof window !== 'undefined') window.dispatchEvent(new Event(SESSION_MARKS_EVENT)); };
       if (flag !== true) {
         set(true);
-        void expoapi[ops.add](id, user.uuid).then((reply) => set(sameValue(reply?.statut, 1)));
+        void expoapi[ops.add](id, user.uuid).then((reply) => { set(sameValue(reply?.statut, 1)); told(); });
       } else {
         set(false);
-        void expoapi[ops.remove](id, user.uuid).then((reply) => set(!sameValue(reply?.statut, 1)));
+        void expoapi[ops.remove](id, user.uuid).then((reply) => { set(!sameValue(reply?.statut, 1)); told(); });
       }
     });
   }

@@ -3,6 +3,7 @@ import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsOf, type SessionRecord } from '@/services/records';
 import { readUser, useMarks } from '@/services/marks';
+import { personLink } from '@/services/shareLinks';
 import { PERSONS, personPhoto, type DetailParams, type PersonKind } from './persons';
 
 type QueryValue = string | null | undefined | Array<string | null>;
@@ -57,6 +58,7 @@ export function useDetailPage(kind: PersonKind, query: RouteQuery, expoapi: Expo
     rowText: spec.rowText,
     person,
     photo: personPhoto('detail', person.photo),
+    link: personLink(kind, person),
     sessions,
     likes: marks.likes,
     index: marks.index,

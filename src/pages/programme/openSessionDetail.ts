@@ -12,14 +12,14 @@ export function preloadSessionDetail(): void {
 }
 
 /** Shows the session dialog over the current screen; callers do not wait for it to close. */
-export async function openSessionDetail(session: SessionRecord): Promise<void> {
+export async function openSessionDetail(session: SessionRecord, options: { starred?: boolean } = {}): Promise<void> {
   // A double tap must not stack two dialogs.
   if (opening) return;
   opening = true;
   try {
     const { default: component } = await loadDialog();
     // Named like its title, so a screen reader says what opened.
-    const modal = await modalController.create({ component, componentProps: { session }, htmlAttributes: { 'aria-label': 'Détail session' } });
+    const modal = await modalController.create({ component, componentProps: { session, starred: options.starred }, htmlAttributes: { 'aria-label': 'Détail session' } });
     await modal.present();
   } finally {
     opening = false;

@@ -1,0 +1,123 @@
+// Search bench: a keystroke of the one search over the large demo congress (900 sessions,
+// 2,000 speakers, 300 moderators, 5,000 abstracts). Headless Chromium, CPU slowed 4x.
+// Target: at most 4 ms of script per keystroke, the result list changed before the next frame.
+// Run: npx tsx bench/search/run.ts   (BENCH_DIST=<built app> skips the build)
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import { startFakeServer } from '../../e2e/fake-server';
+import { generateCongress } from '../../server/demo/generate';
+import { buildApp, median } from '../support';
+
+const THROTTLE = 4;
+const TARGET_MS = 4;
+const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+type Metrics = Record<string, number>;
+const metrics = async (cdp: CDPSession): Promise<Metrics> =>
+  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
+const round = (n: number) => Number(n.toFixed(2));
+
+async function settle(page: Page, delayMs = 150) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(delayMs);
+}
+
+function replies() {
+  const { doc } = generateCongress({ scale: 'large' });
+  const row = ({ day: _d, half: _h, ...rest }: (typeof doc.sessions)[number]) => rest;
+  const lists: Record<string, unknown> = {};
+  for (const day of [1, 2, 3]) {
+    for (const half of ['matin', 'soir'] as const) {
+      const key = `jour${day}_${half}`;
+      lists[`getJour${day}_${half}`] = { body: { [key]: doc.sessions.filter((s) => s.day === day && s.half === half).map(row) } };
+    }
+  }
+  return {
+    script: {
+      ...lists,
+      getConferenciers: { body: { conferenciers: doc.speakers } },
+      getModerateurs: { body: { moderateurs: doc.moderators } },
+      getAsbract: { body: { abs: doc.abstracts.map(({ pages: _p, texte: _t, ...a }) => a) } },
+      getUserByUuid: { body: { statut: 1 } },
+    },
+    counts: { sessions: doc.sessions.length, speakers: doc.speakers.length, moderators: doc.moderators.length, abstracts: doc.abstracts.length },
+  };
+}
+
+/** One key: main-thread script time, and whether the results changed before the next frame. */
+async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
+  await page.evaluate((current) => {
+    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
+    const list = [...document.querySelectorAll(`${current} .results`)].pop()!;
+    let framed = false;
+    w.__bench = {};
+    document.addEventListener('input', () => requestAnimationFrame(() => { framed = true; }), { once: true, capture: true });
+    const mo = new MutationObserver(() => { w.__bench.sameFrame ??= !framed; });
+    mo.observe(list, { childList: true, subtree: true, characterData: true });
+    w.__bench.mo = mo;
+  }, CURRENT);
+  await settle(page);
+  const before = await metrics(cdp);
+  if (key && key.length === 1) await page.keyboard.type(key);
+  else if (key) await page.keyboard.press(key);
+  await settle(page);
+  const after = await metrics(cdp);
+  const result = await page.evaluate((current) => {
+    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
+    w.__bench.mo?.disconnect();
+    const rows = [...document.querySelectorAll(current)].pop()!.querySelectorAll('.result').length;
+    return { sameFrame: w.__bench.sameFrame, rows };
+  }, CURRENT);
+  return { script: ms(before, after, 'ScriptDuration'), layout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...result };
+}
+
+async function main() {
+  const distDir = await buildApp('search');
+  const server = await startFakeServer({ distDir });
+  const { script, counts } = replies();
+  server.script(script as never);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto('/recherche');
+    const field = page.locator(`${CURRENT} .search-field input`);
+    await field.click();
+    // Ready once every source is in: a name, a session word and an abstract reference all answer.
+    await page.waitForFunction(() => new Promise((r) => setTimeout(r, 1500)).then(() => true));
+    await field.fill('P-0001');
+    await page.locator(`${CURRENT} .result`).first().waitFor();
+    await field.fill('');
+    await settle(page, 500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const baseline = [];
+    for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
+    const base = median(baseline);
+    const keys = [...'dialyse', 'Backspace', 'Backspace', ...' rén', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'martin'];
+    const runs = [];
+    for (const key of keys) runs.push({ key, ...(await keystroke(page, cdp, key)) });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const net = runs.map((r) => Math.max(0, r.script - base));
+    const report = {
+      setup: { cpuThrottle: `${THROTTLE}x`, ...counts, chromium: browser.version() },
+      baselineMs: round(base),
+      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
+    };
+    console.log(JSON.stringify(report, null, 2));
+    const sorted = [...net].sort((a, b) => a - b);
+    console.log(`\nsearch keystroke script (median / worst): ${round(median(net))} / ${round(sorted[sorted.length - 1])} ms   target ≤ ${TARGET_MS} ms`);
+    console.log(`results updated in the keystroke's frame: ${runs.every((r) => r.sameFrame !== false) ? 'yes' : 'no'}   target yes`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

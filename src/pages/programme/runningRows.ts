@@ -1,0 +1,41 @@
+import { computed, nextTick, watch, type Ref } from 'vue';
+import type { SessionRecord } from '@/services/records';
+import { isRunning, timed } from '@/services/schedule';
+import { useCongressClock, type CongressNow } from '@/services/congressClock';
+
+/** Positions of the rows running at `now` ("En cours"); none on another day than today. */
+export function runningRows(rows: readonly SessionRecord[] | undefined, now: CongressNow): Set<number> {
+  const running = new Set<number>();
+  rows?.forEach((row, i) => {
+    const t = timed(1, 'matin', row);
+    if (t.date === now.today && isRunning(t, now.minute)) running.add(i);
+  });
+  return running;
+}
+
+/**
+ * The day page's running rows, and one scroll to the first of them once it is on screen
+ * (rows arrive a screenful at a time). `scrollTo` gets the row's element.
+ */
+export function useRunningRows(
+  matin: Ref<SessionRecord[] | undefined>,
+  soir: Ref<SessionRecord[] | undefined>,
+  shown: () => number,
+  findRow: () => HTMLElement | null,
+  scrollTo: (row: HTMLElement) => void,
+  clock = useCongressClock(),
+) {
+  const runMatin = computed(() => runningRows(matin.value, clock.now.value));
+  const runSoir = computed(() => runningRows(soir.value, clock.now.value));
+  let scrolled = false;
+  watch([runMatin, runSoir, shown], () => {
+    if (scrolled || (runMatin.value.size === 0 && runSoir.value.size === 0)) return;
+    void nextTick(() => {
+      const row = findRow();
+      if (!row || scrolled) return;
+      scrolled = true;
+      scrollTo(row);
+    });
+  });
+  return { runMatin, runSoir };
+}

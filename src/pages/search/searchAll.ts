@@ -1,0 +1,128 @@
+// One search over sessions, speakers, moderators and abstracts: accents, capitals and markup
+// play no part, every word typed must occur, results grouped by kind in the server's order.
+import type { AbstractRecord, ConferencierRecord, ModerateurRecord, SessionRecord } from '@/services/records';
+import { plain } from '@/services/plainText';
+
+export type ResultKind = 'session' | 'conferencier' | 'moderateur' | 'abstract';
+
+export interface SearchItem {
+  kind: ResultKind;
+  title: string;
+  line: string;
+  record: SessionRecord | ConferencierRecord | ModerateurRecord | AbstractRecord;
+}
+
+export interface SearchGroup { kind: ResultKind; title: string; items: readonly SearchItem[]; total: number }
+
+export const GROUP_TITLES: Record<ResultKind, string> = {
+  session: 'Sessions',
+  conferencier: 'Conférenciers',
+  moderateur: 'Modérateurs',
+  abstract: 'Résumés',
+};
+
+const KINDS: ResultKind[] = ['session', 'conferencier', 'moderateur', 'abstract'];
+
+/** Rows shown per group: the list stays a screen or two, redrawn within the keystroke's frame. */
+export const GROUP_LIMIT = 8;
+
+const MARKS = /[\u0300-\u036f]/g;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** Lower case without accents, ligatures opened ("Œdème" → "oedeme"). */
+export function fold(value: string): string {
+  return value.normalize('NFD').replace(MARKS, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae').replace(/ß/g, 'ss');
+}
+
+const personName = (p: { prenom?: unknown; nom?: unknown }) => `${text(p.prenom)} ${text(p.nom)}`.trim();
+
+export interface Sources {
+  sessions: readonly SessionRecord[];
+  conferenciers: readonly ConferencierRecord[];
+  moderateurs: readonly ModerateurRecord[];
+  abstracts: readonly AbstractRecord[];
+}
+
+export interface SearchIndex { items: SearchItem[]; texts: string[] }
+
+/** The folded texts built once; a keystroke only scans them. */
+export function buildIndex(sources: Sources): SearchIndex {
+  const items: SearchItem[] = [];
+  const texts: string[] = [];
+  const add = (item: SearchItem, haystack: string) => { items.push(item); texts.push(fold(haystack)); };
+  for (const s of sources.sessions) {
+    if (s.type === 'pause') continue;
+    const title = plain(s.titre);
+    add({ kind: 'session', title, line: text(s.room), record: s }, `${title}\n${plain(s.description)}\n${text(s.room)}`);
+  }
+  for (const p of sources.conferenciers) add({ kind: 'conferencier', title: personName(p), line: '', record: p }, personName(p));
+  for (const p of sources.moderateurs) add({ kind: 'moderateur', title: personName(p), line: '', record: p }, personName(p));
+  for (const a of sources.abstracts) {
+    const authors = plain(`${text(a.premier)}${text(a.reste)}`);
+    add({ kind: 'abstract', title: text(a.title), line: `${text(a.reference)} · ${authors}`, record: a }, `${text(a.reference)}\n${text(a.title)}\n${authors}`);
+  }
+  return { items, texts };
+}
+
+const words = (query: string) => fold(query).split(/\s+/).filter((w) => w !== '');
+
+/** Searches remembered while typing, so deleting back costs nothing. */
+const RECENT = 24;
+
+/**
+ * The search as the attendee types: a query looks only among the matches of the longest
+ * recent query whose words it narrows, since every match of it is one of those.
+ */
+export function searcher(index: SearchIndex) {
+  const recent = new Map<string, number[]>();
+  let last: { positions: number[]; groups: SearchGroup[] } = { positions: [], groups: [] };
+  return (query: string): SearchGroup[] => {
+    const needles = words(query);
+    if (needles.length === 0) return (last = { positions: [], groups: [] }).groups;
+    const key = needles.join(' ');
+    let positions = recent.get(key);
+    if (positions) recent.delete(key);
+    else {
+      let base: number[] | undefined;
+      let baseLength = 0;
+      for (const [k, found] of recent) {
+        if (k.length > baseLength && narrows(needles, k.split(' '))) { base = found; baseLength = k.length; }
+      }
+      positions = [];
+      const { texts } = index;
+      const test = (i: number) => { for (const n of needles) if (!texts[i].includes(n)) return; positions!.push(i); };
+      if (base) for (const i of base) test(i);
+      else for (let i = 0; i < texts.length; i += 1) test(i);
+      if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
+    }
+    recent.set(key, positions);
+    // The same matches give the very same groups, so the list is not drawn again.
+    if (!sameList(positions, last.positions)) last = { positions, groups: group(index, positions) };
+    return last.groups;
+  };
+}
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Every earlier word is contained in some new word: the new matches are among the old ones. */
+function narrows(needles: string[], earlier: string[]): boolean {
+  return earlier.every((e) => needles.some((n) => n.includes(e)));
+}
+
+function group(index: SearchIndex, positions: readonly number[]): SearchGroup[] {
+  const byKind = new Map<ResultKind, { items: SearchItem[]; total: number }>();
+  for (const i of positions) {
+    const item = index.items[i];
+    let g = byKind.get(item.kind);
+    if (!g) byKind.set(item.kind, (g = { items: [], total: 0 }));
+    g.total += 1;
+    if (g.items.length < GROUP_LIMIT) g.items.push(item);
+  }
+  return KINDS.filter((k) => byKind.has(k)).map((kind) => ({ kind, title: GROUP_TITLES[kind], ...byKind.get(kind)! }));
+}

@@ -1,0 +1,57 @@
+import { shallowRef, watch } from 'vue';
+import type { ExpoApi } from '@/services/ExpoApi';
+import { recordsOf, type AbstractRecord, type ConferencierRecord, type ModerateurRecord, type SessionRecord } from '@/services/records';
+import type { HomeNavigation } from '@/app/useHomePage';
+import { loadProgramme } from '@/services/programme';
+import { PERSONS, detailQuery, textOf } from '@/pages/intervenants/persons';
+import { buildIndex, searcher, type SearchGroup, type SearchItem, type Sources } from './searchAll';
+
+/**
+ * The search screen: the programme, the two lists of persons and the abstracts, asked through
+ * ExpoApi when the screen opens; the index grows as each reply arrives.
+ */
+export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession: (session: SessionRecord) => void) {
+  const sources: Sources = { sessions: [], conferenciers: [], moderateurs: [], abstracts: [] };
+  const groups = shallowRef<SearchGroup[]>([]);
+  const query = shallowRef('');
+  let find = searcher(buildIndex(sources));
+
+  const refresh = () => {
+    const index = buildIndex(sources);
+    // A first pass over the texts, so that the first key typed finds its code warm.
+    searcher(index)('e');
+    find = searcher(index);
+    groups.value = find(query.value);
+  };
+  const take = <K extends keyof Sources>(key: K) => (list: unknown) => {
+    const rows = recordsOf<Sources[K][number]>(list);
+    if (!rows) return;
+    (sources[key] as unknown) = rows;
+    refresh();
+  };
+
+  function load(): void {
+    const programme = loadProgramme(expoapi);
+    watch(programme.sessions, (list) => take('sessions')(list.map((t) => t.session)));
+    void PERSONS.conferencier.list(expoapi).then(take('conferenciers'));
+    void PERSONS.moderateur.list(expoapi).then(take('moderateurs'));
+    void expoapi.getAsbract().then((reply) => take('abstracts')(reply?.abs));
+  }
+
+  /** Each keystroke. */
+  function search(text: string): void {
+    query.value = text;
+    groups.value = find(text);
+  }
+
+  function open(item: SearchItem): void {
+    switch (item.kind) {
+      case 'session': return openSession(item.record as SessionRecord);
+      case 'conferencier': return nav.push(PERSONS.conferencier.detailRoute, detailQuery('conferencier', item.record as ConferencierRecord));
+      case 'moderateur': return nav.push(PERSONS.moderateur.detailRoute, detailQuery('moderateur', item.record as ModerateurRecord));
+      case 'abstract': return nav.push('/doc', { id: textOf((item.record as AbstractRecord).id) });
+    }
+  }
+
+  return { groups, query, load, search, open };
+}

@@ -1,0 +1,15 @@
+// What the page and the service worker say to each other about reminders.
+
+/** Window event: a session star was set or removed on the server. */
+export const SESSION_MARKS_EVENT = 'nev:session-marks';
+
+/** Page → worker: `{ type, reminders: ReminderNote[] }`, the whole pending set. */
+export const REMINDERS_MESSAGE = 'nev:reminders';
+/** Worker → page: `{ type, sessionId }`, a reminder was tapped. */
+export const REMINDER_OPEN_MESSAGE = 'nev:reminder-open';
+/** Tags of the reminders' notifications; one per session, so a second one replaces the first. */
+export const REMINDER_TAG = 'nev-reminder-';
+
+export interface ReminderNote { sessionId: string; at: number; title: string; body: string }
+
+export const reminderUrl = (sessionId: string) => `/session?id=${encodeURIComponent(sessionId)}`;

@@ -1,0 +1,59 @@
+// The programme as a timeline: each session's start and end as congress wall-clock minutes.
+import { customdate, readWallClock, type WallClock } from './customdate';
+import { wallMinutes } from './congressZone';
+import type { SessionRecord } from './records';
+
+export type Half = 'matin' | 'soir';
+
+export interface TimedSession {
+  day: 1 | 2 | 3;
+  half: Half;
+  session: SessionRecord;
+  /** Wall-clock minutes (see wallMinutes); undefined when the start cannot be read. */
+  start: number | undefined;
+  /** The end on the start's day; equal to the start when `date_end` says nothing readable. */
+  end: number | undefined;
+  /** "YYYY-MM-DD" of the start. */
+  date: string;
+}
+
+const END_TIME = /^\s*(\d{1,2})\s*[:hH.]\s*(\d{2})\s*$/;
+
+/** `date_end` is a free text, usually "10:30"; a full date or "10h30" is read too. */
+export function readEnd(start: WallClock, dateEnd: unknown): WallClock | undefined {
+  if (typeof dateEnd !== 'string') return undefined;
+  const full = readWallClock(dateEnd);
+  if (full) return full;
+  const m = END_TIME.exec(dateEnd);
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  if (hour > 24 || minute > 59) return undefined;
+  return { ...start, hour: hour === 24 ? 23 : hour, minute: hour === 24 ? 59 : minute, second: 0 };
+}
+
+export function timed(day: 1 | 2 | 3, half: Half, session: SessionRecord): TimedSession {
+  const at = readWallClock(session.date);
+  if (!at) return { day, half, session, start: undefined, end: undefined, date: '' };
+  const start = wallMinutes(at);
+  const endAt = readEnd(at, session.date_end);
+  const end = endAt ? wallMinutes(endAt) : start;
+  return { day, half, session, start, end: end > start ? end : start, date: isoDate(at) };
+}
+
+export function isoDate(d: WallClock): string {
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+}
+
+/** Running at wall-clock minute `now`: from its first minute to the one before its end. */
+export const isRunning = (t: TimedSession, now: number) => t.start !== undefined && t.end !== undefined && t.start <= now && now < t.end;
+
+const WEEKDAYS = ['Dim.', 'Lun.', 'Mar.', 'Mer.', 'Jeu.', 'Ven.', 'Sam.'];
+
+/** "Jeu. 25/11" for a server date. */
+export function dayLabel(value: unknown): string {
+  const d = readWallClock(value);
+  if (!d) return '';
+  const weekday = new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
+  return `${WEEKDAYS[weekday]} ${customdate(value, 'DD/MM')}`;
+}

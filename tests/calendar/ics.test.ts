@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import ICAL from 'ical.js';
+import { sessionsCalendar } from '@/pages/programme/calendar';
+import { fold } from '@/services/ics';
+import type { SessionRecord } from '@/services/records';
+import { ref } from 'vue';
+import { clashes, useFavorisTools } from '@/pages/favoris/favorisTools';
+import { useSessionActions } from '@/pages/programme/useSessionActions';
+
+const sessions: SessionRecord[] = [
+  { id: 12, titre: 'Séance <b>inaugurale</b>', description: '<p>Accueil, café; discours &amp; ouverture</p>', room: 'Amphithéâtre Bleu', date: '2021-11-25 09:00:00', date_end: '10:30' },
+  { id: 7, id_session: 40, titre: 'Échographie guidée', is_atelier: '1', description: '', room: 'Salle 4', date: '2021-11-26 14:00:00', date_end: '' },
+  { id: 9, titre: 'Sans date', date: 'bientôt' },
+];
+const NOW = Date.UTC(2021, 10, 1, 12, 0, 0);
+
+function parse(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const tz of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+  return calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+}
+
+describe('calendar file', () => {
+  it.each(['Europe/Paris', 'America/Montreal', 'Asia/Kolkata'])('gives each session its times in the congress zone (%s)', (zone) => {
+    const events = parse(sessionsCalendar(sessions, zone, NOW));
+    expect(events.map((e) => e.uid)).toEqual(['session-12@nev2021', 'session-40@nev2021']);
+    const [first, second] = events;
+    expect(first.startDate.zone?.tzid).toBe(zone);
+    expect(first.startDate.toString()).toBe('2021-11-25T09:00:00');
+    expect(first.endDate.toString()).toBe('2021-11-25T10:30:00');
+    // The real instant: the zone's wall clock read through its VTIMEZONE.
+    const expected = new Date(new Date('2021-11-25T09:00:00Z').getTime() - offsetMinutes(zone, '2021-11-25T09:00:00Z') * 60_000);
+    expect(first.startDate.toJSDate().toISOString()).toBe(expected.toISOString());
+    expect(first.summary).toBe('Séance inaugurale');
+    expect(first.location).toBe('Amphithéâtre Bleu');
+    expect(first.description).toBe('Accueil, café; discours & ouverture');
+    expect(second.summary).toBe('Atelier : Échographie guidée');
+    expect(second.startDate.toString()).toBe('2021-11-26T14:00:00');
+  });
+
+  it('reads summer and winter times across the change of offset', () => {
+    const summer = { id: 1, titre: 'Été', date: '2021-07-01 12:00:00', date_end: '13:00' };
+    const [event] = parse(sessionsCalendar([summer], 'Europe/Paris', NOW));
+    expect(event.startDate.toJSDate().toISOString()).toBe('2021-07-01T10:00:00.000Z');
+    const [winter] = parse(sessionsCalendar([sessions[0]], 'Europe/Paris', NOW));
+    expect(winter.startDate.toJSDate().toISOString()).toBe('2021-11-25T08:00:00.000Z');
+  });
+
+  it('keeps the same UID for the same session from the day list and from the favourites', () => {
+    const fromDay = sessionsCalendar([{ id: 40, titre: 'A', date: '2021-11-26 14:00:00' }], 'Europe/Paris', NOW);
+    const fromFavourites = sessionsCalendar([{ id: 3, id_session: 40, titre: 'A', date: '2021-11-26 14:00:00' }], 'Europe/Paris', NOW);
+    expect(fromDay).toBe(fromFavourites);
+  });
+
+  it('ends lines with CRLF and folds long lines at 75 octets without cutting a character', () => {
+    const long = { id: 5, titre: 'É'.repeat(120), date: '2021-11-25 09:00:00' };
+    const text = sessionsCalendar([long], 'Europe/Paris', NOW);
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    expect(parse(text)[0].summary).toBe('É'.repeat(120));
+    expect(fold('a'.repeat(80))).toBe(`${'a'.repeat(75)}\r\n ${'a'.repeat(5)}`);
+  });
+});
+
+function offsetMinutes(zone: string, iso: string): number {
+  const d = new Date(iso);
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' }).formatToParts(d).map((p) => [p.type, Number(p.value)]));
+  return (Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute) - d.getTime()) / 60000;
+}
+
+describe('starred sessions on "Mes Favoris"', () => {
+  const fav = (id_session: number, date: string, date_end: string) => ({ id: 900 + id_session, id_session, titre: `S${id_session}`, date, date_end });
+
+  it.each([
+    ['overlapping times', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-25 09:30:00', '10:30')], [[1, 2]]],
+    ['one ends as the other starts', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-25 10:00:00', '11:00')], []],
+    ['the same hours on two days', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-26 09:00:00', '10:00')], []],
+    ['the same start, no end known', [fav(1, '2021-11-25 09:00:00', ''), fav(2, '2021-11-25 09:00:00', '09:45')], [[1, 2]]],
+    ['the same session listed twice', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(1, '2021-11-25 09:00:00', '10:00')], []],
+    ['three at once', [fav(1, '2021-11-25 09:00:00', '12:00'), fav(2, '2021-11-25 09:30:00', '10:00'), fav(3, '2021-11-25 11:00:00', '11:30')], [[1, 2], [1, 3]]],
+  ])('%s', (_name, list, pairs) => {
+    expect(clashes(list).map((c) => [c.a.id_session, c.b.id_session])).toEqual(pairs);
+  });
+
+  it('names the clash with its day and time', () => {
+    const [clash] = clashes([fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-25 09:30:00', '10:30')]);
+    expect(clash.text).toBe('« S1 » et « S2 », Jeu. 25/11 9:30');
+  });
+
+  it('exports every starred session into one file, and the dialog one session', async () => {
+    const shared: Array<[string, string]> = [];
+    const share = async (name: string, text: string) => { shared.push([name, text]); };
+    const list = [fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-26 14:00:00', '15:00')];
+    await useFavorisTools(ref(list), async () => 'Europe/Paris', share).exportFavoris();
+    await useSessionActions(list[1], { zone: async () => 'Europe/Paris', shareFile: share }).addToCalendar();
+    expect(shared.map(([name]) => name)).toEqual(['mes-favoris-nev2021.ics', 'session-2.ics']);
+    expect(parse(shared[0][1]).map((e) => [e.uid, e.startDate.toJSDate().toISOString()])).toEqual([
+      ['session-1@nev2021', '2021-11-25T08:00:00.000Z'],
+      ['session-2@nev2021', '2021-11-26T13:00:00.000Z'],
+    ]);
+    expect(parse(shared[1][1]).map((e) => e.uid)).toEqual(['session-2@nev2021']);
+  });
+});
