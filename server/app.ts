@@ -8,6 +8,10 @@ import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
 import { PushHub } from './push';
+import type { PushSetup } from './delivery/config';
+import { Pipeline, type PipelineOptions } from './delivery/pipeline';
+import { pushRoutes } from './delivery/routes';
+import { PushStore } from './delivery/store';
 import { DeviceState } from './state';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -21,6 +25,8 @@ export interface AppOptions {
   publicOrigin?: string;
   logger?: boolean;
   pollMs?: number;
+  /** The phones' push services; without it only the in-app stream carries pushes. */
+  push?: PushSetup & { pipeline?: PipelineOptions };
 }
 
 export interface App {
@@ -28,6 +34,7 @@ export interface App {
   live: Live;
   hub: PushHub;
   state: DeviceState;
+  pipeline: Pipeline;
 }
 
 const CORS = {
@@ -53,6 +60,8 @@ export function buildApp(options: AppOptions): App {
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
+  const pushStore = new PushStore(db);
+  const pipeline = new Pipeline(pushStore, options.push?.transports ?? [], options.push?.pipeline);
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -133,6 +142,7 @@ export function buildApp(options: AppOptions): App {
     });
     hub.attach(reply.raw, player);
   });
+  pushRoutes(app, pushStore, options.push?.vapidPublicKey);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {
@@ -157,7 +167,8 @@ export function buildApp(options: AppOptions): App {
   app.addHook('onClose', async () => {
     live.close();
     hub.close();
+    pipeline.close();
   });
 
-  return { app, live, hub, state };
+  return { app, live, hub, state, pipeline };
 }

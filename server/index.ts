@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { hasContent } from './content/store';
 import { openDb } from './db';
 import type { Scale } from './demo/generate';
@@ -17,6 +17,8 @@ export interface ServerOptions {
   scale?: Scale;
   publicOrigin?: string;
   logger?: boolean;
+  /** The phones' push services (see delivery/config.ts); off when absent. */
+  push?: AppOptions['push'];
 }
 
 export interface RunningServer {
@@ -24,6 +26,8 @@ export interface RunningServer {
   port: number;
   /** Stores (type 1) and sends a push to the connected players; returns how many got it. */
   push(message: string, type?: number): number;
+  /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
+  pushIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,9 +35,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   const db = openDb(dataDir);
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const { app, live } = buildApp({
+  const { app, live, pipeline } = buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
-    publicOrigin: options.publicOrigin, logger: options.logger,
+    publicOrigin: options.publicOrigin, logger: options.logger, push: options.push,
   });
   const host = options.host ?? '127.0.0.1';
   try {
@@ -50,8 +54,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     push(message, type = 1) {
       queuePush(db, message, type);
+      pipeline.wake();
       return live.sendPending();
     },
+    pushIdle: () => pipeline.idle(),
     async close() {
       if (closed) return;
       closed = true;

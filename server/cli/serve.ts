@@ -1,4 +1,5 @@
 // npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
+import { pushSetupFromEnv } from '../delivery/config';
 import { startServer } from '../index';
 import { dataDirOf, fail, parseArgs } from './args';
 
@@ -17,6 +18,7 @@ const server = await startServer({
   scale,
   publicOrigin: options.get('origin'),
   logger: options.has('log'),
+  push: pushSetupFromEnv(process.env, (line) => process.stdout.write(`${line}\n`)),
 });
 process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
 
