@@ -111,7 +111,7 @@ export class ApnsTransport implements Transport {
   }
 
   close(): void {
-    this.session?.close();
+    this.session?.destroy();
     this.session = undefined;
   }
 }
