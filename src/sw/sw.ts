@@ -3,6 +3,7 @@
 // Feature modules (offline reads, push, reminders) sit beside this file and are imported here.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import './push';
 
 declare const self: ServiceWorkerGlobalScope;
 
