@@ -255,6 +255,12 @@ describe('registration', () => {
     expect(store.registrationsOf('reg-a')).toEqual([]);
   });
 
+  it('takes a phone\'s FCM token as its player identifier', async () => {
+    const token = `cXk1:APA91b${'Hq-_0'.repeat(30)}`;
+    const reply = await t.call('addIdPlayer', { id_player: token, uuid: 'reg-player' });
+    expect(reply.body).toMatchObject({ statut: 1 });
+  });
+
   it('gives browsers the VAPID public key, and says when Web Push is off', async () => {
     expect((await t.raw('/push/vapid')).body).toEqual({ publicKey: vapid.publicKey });
     const plain = await startTestServer();
