@@ -45,9 +45,12 @@ async function worker(page: Page): Promise<Worker> {
   return page.context().serviceWorkers()[0] ?? page.context().waitForEvent('serviceworker');
 }
 
+// What the worker's own scope offers, which the page's types do not name.
+interface WorkerScope { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+
 const shownNotifications = (sw: Worker) =>
-  sw.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications())
-    .map((n) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data as unknown })));
+  sw.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications())
+    .map((n: Notification) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data as unknown })));
 
 test('a push with the app closed is a system notification; its click opens the message list', async ({ page, server }) => {
   await openApp(page, server);
@@ -64,9 +67,9 @@ test('a push with the app closed is a system notification; its click opens the m
 
   await openApp(page, server);
   await sw.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope & EventTarget;
     const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
   await expect(page).toHaveURL(/\/notification$/);
   await expect(current(page).locator('ion-title')).toHaveText('Notification');

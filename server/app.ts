@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
-import type { Db } from './db';
+import { openDb, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
@@ -61,7 +61,12 @@ export function buildApp(options: AppOptions): App {
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
   const pushStore = new PushStore(db);
-  const pipeline = new Pipeline(pushStore, options.push?.transports ?? [], options.push?.pipeline);
+  // The pipeline's own connection: its commits skip the disk sync, so the fan-out's many small
+  // writes never stall the API. A crash of the process loses none of them; a power cut may cost
+  // a resend of the last ones, never a lost message.
+  const deliveryDb = openDb(options.dataDir);
+  deliveryDb.pragma('synchronous = NORMAL');
+  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline);
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -168,6 +173,7 @@ export function buildApp(options: AppOptions): App {
     live.close();
     hub.close();
     pipeline.close();
+    deliveryDb.close();
   });
 
   return { app, live, hub, state, pipeline };

@@ -1,8 +1,11 @@
 import type { Delivery, DeliveryResult, PushStore } from './store';
 import type { Outcome, RegistrationKind, Transport } from './transport';
 
+/** Deliveries read from the store at a time. */
+const BATCH = 500;
+
 export interface PipelineOptions {
-  /** Sends in flight at once, over every transport. */
+  /** Sends in flight at once, over every transport; a few keep the API answering quickly during a fan-out. */
   concurrency?: number;
   pollMs?: number;
   /** First wait after a fault; it doubles on each further fault. */
@@ -26,6 +29,8 @@ export class Pipeline {
   /** Deliveries in flight, and those whose result is not written yet: neither is picked again. */
   private inFlight = 0;
   private readonly busy = new Set<number>();
+  /** Read from the store, not started yet. */
+  private readonly queue: Delivery[] = [];
   private results: DeliveryResult[] = [];
   private readonly timer: NodeJS.Timeout;
   private flushTimer?: NodeJS.Timeout;
@@ -37,7 +42,7 @@ export class Pipeline {
   constructor(private readonly store: PushStore, transports: Transport[], options: PipelineOptions = {}) {
     for (const t of transports) this.transports.set(t.kind, t);
     this.o = {
-      concurrency: 64, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
+      concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
       now: () => Date.now(), ...options,
     };
     this.timer = setInterval(() => this.wake(), this.o.pollMs);
@@ -55,10 +60,8 @@ export class Pipeline {
     this.filling = true;
     try {
       while (this.inFlight < this.o.concurrency) {
-        const room = this.o.concurrency - this.inFlight;
-        const due = this.store.due(this.o.now(), room + this.busy.size).filter((d) => !this.busy.has(d.id)).slice(0, room);
-        if (due.length === 0) break;
-        for (const d of due) this.start(d);
+        if (this.queue.length === 0 && !this.refill()) break;
+        this.start(this.queue.shift()!);
       }
     } finally {
       this.filling = false;
@@ -66,8 +69,15 @@ export class Pipeline {
     this.settleIdle();
   }
 
+  /** Takes the next due deliveries in one read; false when none is due. */
+  private refill(): boolean {
+    const due = this.store.due(this.o.now(), BATCH + this.busy.size).filter((d) => !this.busy.has(d.id));
+    for (const d of due) this.busy.add(d.id);
+    this.queue.push(...due);
+    return this.queue.length > 0;
+  }
+
   private start(d: Delivery): void {
-    this.busy.add(d.id);
     this.inFlight++;
     const transport = this.transports.get(d.registration.kind);
     if (!transport) {
@@ -123,14 +133,14 @@ export class Pipeline {
   }
 
   private settleIdle(): void {
-    if (this.inFlight > 0 || this.results.length > 0) return;
+    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0) return;
     for (const w of this.idleWaiters.splice(0)) w();
   }
 
   /** Resolves once nothing is in flight and no delivery is due now (tests, the benchmark). */
   idle(): Promise<void> {
     this.wake();
-    if (this.inFlight === 0 && this.results.length === 0) return Promise.resolve();
+    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
