@@ -12,6 +12,7 @@ import type { PushSetup } from './delivery/config';
 import { Pipeline, type PipelineOptions } from './delivery/pipeline';
 import { pushRoutes } from './delivery/routes';
 import { PushStore } from './delivery/store';
+import { StreamTransport } from './delivery/stream';
 import { DeviceState } from './state';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -56,7 +57,7 @@ export function buildApp(options: AppOptions): App {
   // The app posts JSON only; a text body would otherwise reach the checks as a string.
   app.removeContentTypeParser('text/plain');
   const hub = new PushHub();
-  const live = new Live(db, hub, options.pollMs);
+  const live = new Live(db, options.pollMs);
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
@@ -66,7 +67,7 @@ export function buildApp(options: AppOptions): App {
   // a resend of the last ones, never a lost message.
   const deliveryDb = openDb(options.dataDir);
   deliveryDb.pragma('synchronous = NORMAL');
-  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline);
+  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub));
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);

@@ -35,7 +35,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   const db = openDb(dataDir);
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const { app, live, pipeline } = buildApp({
+  const { app, pipeline } = buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
     publicOrigin: options.publicOrigin, logger: options.logger, push: options.push,
   });
@@ -54,8 +54,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     push(message, type = 1) {
       queuePush(db, message, type);
+      const streamed = pipeline.broadcastNew();
       pipeline.wake();
-      return live.sendPending();
+      return streamed;
     },
     pushIdle: () => pipeline.idle(),
     async close() {

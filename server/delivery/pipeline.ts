@@ -1,4 +1,5 @@
 import type { Delivery, DeliveryResult, PushStore } from './store';
+import type { StreamTransport } from './stream';
 import type { Outcome, RegistrationKind, Transport } from './transport';
 
 /** Deliveries read from the store at a time. */
@@ -20,9 +21,10 @@ export interface PipelineOptions {
 }
 
 /**
- * The sending pipeline: takes the due deliveries from the store, hands each to the transport of
- * its kind, and writes back sent, retry (with backoff), gone or failed. Deliveries a restart finds
- * still pending are simply sent again; acknowledged ones are never picked again.
+ * The sending pipeline: a newly queued push goes at once to the in-app stream; then it takes the
+ * due deliveries from the store, hands each to the transport of its kind, and writes back sent,
+ * retry (with backoff), gone or failed. Deliveries a restart finds still pending are simply sent
+ * again; acknowledged ones are never picked again.
  */
 export class Pipeline {
   private readonly transports = new Map<RegistrationKind, Transport>();
@@ -38,20 +40,37 @@ export class Pipeline {
   private filling = false;
   private readonly idleWaiters: (() => void)[] = [];
   private readonly o: Required<Omit<PipelineOptions, 'log'>> & Pick<PipelineOptions, 'log'>;
+  /** The last push the stream has had; those queued before this start are old news to it. */
+  private streamed: number;
 
-  constructor(private readonly store: PushStore, transports: Transport[], options: PipelineOptions = {}) {
+  constructor(private readonly store: PushStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
     for (const t of transports) this.transports.set(t.kind, t);
+    this.streamed = store.lastOutbox();
     this.o = {
       concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
       now: () => Date.now(), ...options,
     };
-    this.timer = setInterval(() => this.wake(), this.o.pollMs);
+    this.timer = setInterval(() => {
+      this.broadcastNew();
+      this.wake();
+    }, this.o.pollMs);
     this.timer.unref();
     this.wake();
   }
 
   get kinds(): RegistrationKind[] {
     return [...this.transports.keys()];
+  }
+
+  /** Hands the pushes queued since the last look to the in-app stream; returns how many streams got them. */
+  broadcastNew(): number {
+    let sent = 0;
+    if (this.closed) return sent;
+    for (const message of this.store.outboxAfter(this.streamed)) {
+      sent += this.stream?.broadcast(message) ?? 0;
+      this.streamed = message.id;
+    }
+    return sent;
   }
 
   /** Looks for due deliveries now (a push was just queued, or a wait ended). */

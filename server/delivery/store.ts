@@ -84,6 +84,7 @@ export class PushStore {
       goneWaiting: db.prepare("UPDATE push_deliveries SET state = 'gone', detail = 'registration gone' WHERE registration = ? AND state = 'pending'"),
       report: db.prepare('SELECT state, COUNT(*) AS n FROM push_deliveries WHERE outbox = ? GROUP BY state'),
       lastOutbox: db.prepare('SELECT MAX(id) FROM push_outbox').pluck(),
+      outboxAfter: db.prepare('SELECT id, message, type FROM push_outbox WHERE id > ? ORDER BY id'),
     };
   }
 
@@ -142,6 +143,11 @@ export class PushStore {
     const n = (s: DeliveryState) => (counts[s] as number | undefined) ?? 0;
     return { outbox, total: n('pending') + n('sent') + n('failed') + n('gone') + n('skipped'),
       pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
+  }
+
+  /** Queued pushes after the given one, in order. */
+  outboxAfter(id: number): OutgoingMessage[] {
+    return this.q.outboxAfter.all(id) as OutgoingMessage[];
   }
 
   lastOutbox(): number {
