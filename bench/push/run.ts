@@ -3,17 +3,15 @@
 // the environment). Prints the time to drain, the server's peak RSS, and the p99 of
 // getJour1_matin GETs made during the fan-out.
 //   npx tsx bench/push/run.ts [--registrations 10000]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openDb } from '../../server/db';
-import { fakeApns, fakeFcm, fakeWebPush, loopbackCertificate } from '../../server/delivery/fakes';
+import { loopbackServices, serverProcess } from '../../server/delivery/fakes';
 import { PushStore } from '../../server/delivery/store';
-import { newVapidKeys } from '../../server/delivery/webpush';
 import { queuePush } from '../../server/push';
 
 const args = process.argv.slice(2);
@@ -23,7 +21,7 @@ const TARGET_DRAIN_S = 10;
 const TARGET_P99_MS = 20;
 
 const dir = mkdtempSync(join(tmpdir(), 'nev-push-bench-'));
-let server: ChildProcess | undefined;
+let stopServer: (() => Promise<void>) | undefined;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 32 });
 function call(url: string, method: 'GET' | 'POST', body?: unknown): Promise<number> {
@@ -39,34 +37,14 @@ function call(url: string, method: 'GET' | 'POST', body?: unknown): Promise<numb
 }
 
 async function main(): Promise<void> {
-  const tls = await loopbackCertificate();
-  const [fcm, apns, web] = await Promise.all([fakeFcm(), fakeApns(tls), fakeWebPush(tls)]);
-  const vapid = newVapidKeys();
-  writeFileSync(join(dir, 'service-account.json'), JSON.stringify(fcm.account));
-  writeFileSync(join(dir, 'apns.p8'), apns.key);
-  writeFileSync(join(dir, 'ca.pem'), tls.cert);
+  const services = await loopbackServices(dir);
+  const { fcm, apns, web } = services;
   const dataDir = join(dir, 'data');
-
-  server = spawn(process.execPath, [...(process.env.PUSH_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.PUSH_BENCH_PROF] : []), '--import', 'tsx', 'server/cli/serve.ts', '--port', '0', '--data', dataDir, '--dist', join(dir, 'no-app')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'),
-      NEV_FCM_CREDENTIALS: join(dir, 'service-account.json'), NEV_FCM_ENDPOINT: fcm.url,
-      NEV_APNS_KEY_FILE: join(dir, 'apns.p8'), NEV_APNS_KEY_ID: 'BENCHKEY01', NEV_APNS_TEAM_ID: 'BENCHTEAM1', NEV_APNS_TOPIC: 'fr.nev.congres', NEV_APNS_ENDPOINT: apns.url,
-      NEV_VAPID_PUBLIC_KEY: vapid.publicKey, NEV_VAPID_PRIVATE_KEY: vapid.privateKey, NEV_VAPID_SUBJECT: 'mailto:bench@nev.example',
-    },
+  const server = await serverProcess(dataDir, services.env, {
+    seed: true, execArgv: process.env.PUSH_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.PUSH_BENCH_PROF] : [],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server!.stdout!.setEncoding('utf8');
-    server!.stdout!.on('data', (text: string) => {
-      out += text;
-      const m = /Content server on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server!.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
+  stopServer = server.stop;
+  const url = server.url;
 
   // The registrations, through the server's own endpoint, a third of each kind.
   const bodies = Array.from({ length: COUNT }, (_, i) => {
@@ -103,7 +81,7 @@ async function main(): Promise<void> {
   reader.postMessage('stop');
   const latencies = await readerDone;
   await reader.terminate();
-  const peakKb = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ?? NaN);
+  const peakKb = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${server.child.pid}/status`, 'utf8'))?.[1] ?? NaN);
   const sorted = [...latencies].sort((a, b) => a - b);
   const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
   db.close();
@@ -113,7 +91,8 @@ async function main(): Promise<void> {
   console.log(`time to drain:            ${drainS.toFixed(2)} s   (target < ${TARGET_DRAIN_S} s)`);
   console.log(`server peak RSS:          ${(peakKb / 1024).toFixed(0)} MB`);
   console.log(`getJour1_matin p99:       ${p99.toFixed(1)} ms   (target < ${TARGET_P99_MS} ms; ${latencies.length} GETs during the fan-out, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms)`);
-  await Promise.all([fcm.close(), apns.close(), web.close()]);
+  await server.stop();
+  await services.close();
 }
 
 main().then(
@@ -126,8 +105,8 @@ main().then(
 
 function cleanup(code: number): void {
   agent.destroy();
-  server?.removeAllListeners('exit');
-  server?.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(code);
+  void (stopServer?.() ?? Promise.resolve()).finally(() => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(code);
+  });
 }

@@ -4,9 +4,13 @@ import { createDecipheriv, createECDH, createPublicKey, generateKeyPairSync, hkd
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import selfsigned from 'selfsigned';
 import type { ServiceAccount } from './fcm';
+import { newVapidKeys } from './webpush';
 
 export interface Answer {
   status: number;
@@ -185,4 +189,52 @@ export async function fakeWebPush(tls: { key: string; cert: string }) {
   server.keepAliveTimeout = 30_000;
   const port = await listen(server);
   return { url: `https://127.0.0.1:${port}`, requests, script, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
+}
+
+/**
+ * The three services together, with their credentials written in `dir` as an organiser keeps
+ * them, and the environment that points a content server at them.
+ */
+export async function loopbackServices(dir: string) {
+  const tls = await loopbackCertificate();
+  const [fcm, apns, web] = await Promise.all([fakeFcm(), fakeApns(tls), fakeWebPush(tls)]);
+  const vapid = newVapidKeys();
+  writeFileSync(join(dir, 'service-account.json'), JSON.stringify(fcm.account));
+  writeFileSync(join(dir, 'apns.p8'), apns.key);
+  writeFileSync(join(dir, 'ca.pem'), tls.cert);
+  const env: Record<string, string> = {
+    // The services' own certificate, trusted by the server process for its TLS connections.
+    NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'),
+    NEV_FCM_CREDENTIALS: join(dir, 'service-account.json'), NEV_FCM_ENDPOINT: fcm.url,
+    NEV_APNS_KEY_FILE: join(dir, 'apns.p8'), NEV_APNS_KEY_ID: 'LOOPKEY001', NEV_APNS_TEAM_ID: 'LOOPTEAM01', NEV_APNS_TOPIC: 'fr.nev.congres', NEV_APNS_ENDPOINT: apns.url,
+    NEV_VAPID_PUBLIC_KEY: vapid.publicKey, NEV_VAPID_PRIVATE_KEY: vapid.privateKey, NEV_VAPID_SUBJECT: 'mailto:orga@nev.example',
+  };
+  return { tls, fcm, apns, web, vapid, env, close: () => Promise.all([fcm.close(), apns.close(), web.close()]) };
+}
+
+/** `npm run serve` as its own process, as organisers run it; resolves once it listens. */
+export async function serverProcess(dataDir: string, env: Record<string, string>, options: { seed?: boolean; execArgv?: string[] } = {}) {
+  const args = ['server/cli/serve.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'no-app'), ...(options.seed ? [] : ['--no-seed'])];
+  const child = spawn(process.execPath, [...(options.execArgv ?? []), '--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (text: string) => {
+      out += text;
+      const m = /Content server on (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    void exited.then(() => reject(new Error(`the server exited before listening:\n${out}`)));
+  });
+  return {
+    url, child,
+    stop: async (signal: NodeJS.Signals = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
 }
