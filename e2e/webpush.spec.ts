@@ -4,23 +4,28 @@ import { test as base, expect, type Page, type Worker } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { newVapidKeys } from '../server/delivery/webpush';
 import { startServer, type RunningServer } from '../server/index';
 
 const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'nev-webpush-'));
-    const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true });
+    const server = await startServer({
+      port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true,
+      push: { transports: [], vapidPublicKey: newVapidKeys().publicKey },
+    });
     await use(server);
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   },
 });
-test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
+test.use({ serviceWorkers: 'allow' });
 
 const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
-/** Opens the app and waits until its service worker controls the page. */
+/** Opens the app, notifications allowed, and waits until its service worker controls the page. */
 async function openApp(page: Page, server: RunningServer): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
   await page.goto(`${server.url}/home`);
   await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -86,4 +91,19 @@ test('a push while the app is in front is its own alert, not a system notificati
   await alert.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page).toHaveURL(/\/news$/);
   expect(await shownNotifications(sw)).toEqual([]);
+});
+
+test.describe('the offer to receive messages', () => {
+  test('comes after the home screen is up, and goes once the browser has answered', async ({ page, server }) => {
+    await page.goto(`${server.url}/home`);
+    const offer = current(page).getByRole('button', { name: 'Recevoir les messages' });
+    await expect(offer).toBeVisible();
+    await expect(current(page).locator('.panel')).toContainText('Dernier message:');
+    // Headless Chromium answers the question with a refusal: nothing is subscribed, the offer goes.
+    await offer.click();
+    await expect(offer).toBeHidden();
+    await page.reload();
+    await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
+    await expect(current(page).getByRole('button', { name: 'Recevoir les messages' })).toBeHidden();
+  });
 });
