@@ -9,6 +9,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a 
 const scale = options.get('scale') ?? 'demo';
 if (scale !== 'demo' && scale !== 'large') fail(`--scale must be demo or large, got ${scale}`);
 
+const say = (line: string) => process.stdout.write(`${line}\n`);
 const server = await startServer({
   port,
   host: options.get('host') ?? 'localhost',
@@ -18,7 +19,7 @@ const server = await startServer({
   scale,
   publicOrigin: options.get('origin'),
   logger: options.has('log'),
-  push: pushSetupFromEnv(process.env, (line) => process.stdout.write(`${line}\n`)),
+  push: { ...pushSetupFromEnv(process.env, say), pipeline: { log: say } },
 });
 process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
 

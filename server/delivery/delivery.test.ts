@@ -1,13 +1,16 @@
 // @vitest-environment node
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, tempDir, type TestServer } from '../testing';
 import { ApnsTransport } from './apns';
 import { browserSubscription, fakeApns, fakeFcm, fakeWebPush, loopbackCertificate, readJwt, vapidKey } from './fakes';
 import { FcmTransport } from './fcm';
 import { HttpClient } from './http';
 import { PushStore } from './store';
 import { newVapidKeys, WebPushTransport } from './webpush';
+import { pushSetupFromEnv } from './config';
 
 const TOPIC = 'fr.nev.congres';
 const SUBJECT = 'mailto:orga@nev.example';
@@ -269,5 +272,30 @@ describe('registration', () => {
     } finally {
       await plain.stop();
     }
+  });
+});
+
+describe('settings', () => {
+  it('never quotes a broken service-account file, which holds a private key', () => {
+    const dir = tempDir('nev-sa-');
+    const file = join(dir, 'sa.json');
+    writeFileSync(file, '{"private_key": "-----BEGIN PRIVATE KEY-----SECRETSECRET", oops}');
+    const said: string[] = [];
+    pushSetupFromEnv({ NEV_FCM_CREDENTIALS: file }, (line) => said.push(line));
+    expect(said[0]).toBe('push: FCM off: NEV_FCM_CREDENTIALS cannot be used (the service-account file is not valid JSON)');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['none', {}, ['push: FCM off (NEV_FCM_CREDENTIALS not set)', 'push: APNs off (NEV_APNS_KEY_FILE, NEV_APNS_KEY_ID, NEV_APNS_TEAM_ID, NEV_APNS_TOPIC not set)',
+      'push: Web Push off (NEV_VAPID_PUBLIC_KEY, NEV_VAPID_PRIVATE_KEY, NEV_VAPID_SUBJECT not set)']],
+    ['a missing file and half of APNs', { NEV_FCM_CREDENTIALS: '/nonexistent/sa.json', NEV_APNS_KEY_ID: 'K', NEV_APNS_TEAM_ID: 'T', NEV_VAPID_PUBLIC_KEY: 'x' },
+      [expect.stringMatching(/^push: FCM off: NEV_FCM_CREDENTIALS cannot be used \(ENOENT/), 'push: APNs off (NEV_APNS_KEY_FILE, NEV_APNS_TOPIC not set)',
+        'push: Web Push off (NEV_VAPID_PRIVATE_KEY, NEV_VAPID_SUBJECT not set)']],
+  ])('%s: each service off, said in one line', (_case, env, lines) => {
+    const said: string[] = [];
+    const setup = pushSetupFromEnv(env, (line) => said.push(line));
+    expect(said).toEqual(lines);
+    expect(setup).toEqual({ transports: [] });
   });
 });

@@ -220,8 +220,8 @@ export async function serverProcess(dataDir: string, env: Record<string, string>
     env: { ...process.env, ...env },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (text: string) => {
       out += text;
@@ -232,6 +232,8 @@ export async function serverProcess(dataDir: string, env: Record<string, string>
   });
   return {
     url, child,
+    /** What the server printed so far. */
+    output: () => out,
     stop: async (signal: NodeJS.Signals = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

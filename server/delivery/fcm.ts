@@ -17,7 +17,13 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TOKEN_LIFETIME_S = 3600;
 
 export function readServiceAccount(text: string): ServiceAccount {
-  const account = JSON.parse(text) as Partial<ServiceAccount>;
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    // The parser's message quotes the text, which holds the private key.
+    throw new Error('the service-account file is not valid JSON');
+  }
   for (const key of ['project_id', 'private_key_id', 'private_key', 'client_email', 'token_uri'] as const) {
     if (typeof account[key] !== 'string' || !account[key]) throw new Error(`the service-account file has no "${key}"`);
   }

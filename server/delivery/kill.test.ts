@@ -32,6 +32,7 @@ afterAll(async () => {
 it('a server killed mid-send resumes at its restart and sends nothing twice that was acknowledged; npm run push reports', async () => {
   const { fcm, apns, web } = services;
   let server = await serverProcess(dataDir, services.env);
+  expect(server.output()).toMatch(/push: FCM on for project nev-test\npush: APNs on for fr\.nev\.congres at https:\/\/127\.0\.0\.1:\d+\npush: Web Push on\n/);
   const fcmToken = `kill:${'K'.repeat(150)}`;
   const apnsToken = 'ab'.repeat(32);
   const browser = browserSubscription(`${web.url}/push/kill`);
@@ -56,6 +57,7 @@ it('a server killed mid-send resumes at its restart and sends nothing twice that
     expect(fcm.requests).toHaveLength(1);
     expect(web.requests).toHaveLength(1);
     expect(apns.requests.map((r) => r.path)).toEqual([`/3/device/${apnsToken}`, `/3/device/${apnsToken}`]);
+    await expect.poll(() => server.output()).toMatch(new RegExp(`push ${outbox}: sent 3, failed 0, registrations removed 0`));
 
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/cli/push.ts', '--type', '1', '--data', dataDir, '--wait', '15', 'Le dîner est servi']);
     expect(stdout).toMatch(/push \d+ delivered to the phones' push services: sent 3, failed 0, registrations removed 0/);

@@ -31,6 +31,8 @@ export class Pipeline {
   /** Deliveries in flight, and those whose result is not written yet: neither is picked again. */
   private inFlight = 0;
   private readonly busy = new Set<number>();
+  /** The push of each delivery in flight, for the log line once a push is drained. */
+  private readonly outboxOf = new Map<number, number>();
   /** Read from the store, not started yet. */
   private readonly queue: Delivery[] = [];
   private results: DeliveryResult[] = [];
@@ -98,6 +100,7 @@ export class Pipeline {
 
   private start(d: Delivery): void {
     this.inFlight++;
+    if (this.o.log) this.outboxOf.set(d.id, d.message.id);
     const transport = this.transports.get(d.registration.kind);
     if (!transport) {
       this.finish(d, { id: d.id, state: 'skipped', attempts: d.attempts, detail: `${d.registration.kind} is off on this server` });
@@ -148,7 +151,23 @@ export class Pipeline {
     if (batch.length === 0) return;
     this.store.record(batch);
     for (const r of batch) this.busy.delete(r.id);
+    this.reportDrained(batch);
     this.wake();
+  }
+
+  /** One log line per push once its last delivery is settled: what organisers watch on the server. */
+  private reportDrained(batch: DeliveryResult[]): void {
+    if (!this.o.log) return;
+    const touched = new Set(batch.filter((r) => r.state !== 'pending').map((r) => this.outboxOf.get(r.id)));
+    for (const r of batch) this.outboxOf.delete(r.id);
+    for (const outbox of touched) {
+      if (outbox === undefined) continue;
+      const report = this.store.report(outbox);
+      if (report.pending === 0) {
+        this.o.log(`push ${outbox}: sent ${report.sent}, failed ${report.failed}, registrations removed ${report.removed}`
+          + (report.skipped ? `, not sent ${report.skipped} (service off)` : ''));
+      }
+    }
   }
 
   private settleIdle(): void {
