@@ -148,7 +148,7 @@ export function buildApp(options: AppOptions): App {
     });
     hub.attach(reply.raw, player);
   });
-  pushRoutes(app, pushStore, options.push?.vapidPublicKey);
+  pushRoutes(app, pushStore, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {

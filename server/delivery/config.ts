@@ -9,6 +9,8 @@ export interface PushSetup {
   transports: Transport[];
   /** Given to browsers so they can subscribe; absent when Web Push is off. */
   vapidPublicKey?: string;
+  /** Web Push endpoint hosts (host:port) taken although local, for a push service run on the spot. */
+  allowedEndpointHosts?: string[];
 }
 
 /**
@@ -53,5 +55,7 @@ export function pushSetupFromEnv(env: NodeJS.ProcessEnv, log: (line: string) => 
     log('push: Web Push on');
   } else log(`push: Web Push off (${missingVapid.join(', ')} not set)`);
 
-  return { transports, ...(vapidPublicKey ? { vapidPublicKey } : {}) };
+  const allowed = (env.NEV_WEBPUSH_ALLOW_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  if (allowed.length) log(`push: Web Push endpoints also taken at ${allowed.join(', ')}`);
+  return { transports, ...(vapidPublicKey ? { vapidPublicKey } : {}), ...(allowed.length ? { allowedEndpointHosts: allowed } : {}) };
 }

@@ -34,6 +34,7 @@ function push() {
       new WebPushTransport(vapid, new HttpClient({ ca: tls.cert })),
     ],
     vapidPublicKey: vapid.publicKey,
+    allowedEndpointHosts: [new URL(web.url).host],
     pipeline: { pollMs: 20, baseDelayMs: 50, giveUpMs: 1500, flushMs: 5 },
   };
 }
@@ -224,7 +225,7 @@ describe('faults', () => {
 
 describe('registration', () => {
   const good = browserSubscription('https://push.example.net/send/abc').subscription;
-  it.each([
+  it.each<[string, unknown]>([
     ['no body', undefined],
     ['a list', []],
     ['an unknown kind', { uuid: 'bad-1', kind: 'gcm', token: 'x'.repeat(40) }],
@@ -235,6 +236,8 @@ describe('registration', () => {
     ['an extra key', { uuid: 'bad-5', kind: 'fcm', token: 'x'.repeat(40), extra: 1 }],
     ['an http endpoint', { uuid: 'bad-6', kind: 'webpush', subscription: { ...good, endpoint: 'http://push.example.net/x' } }],
     ['an endpoint that is no address', { uuid: 'bad-7', kind: 'webpush', subscription: { ...good, endpoint: 'nowhere' } }],
+    ...['https://127.0.0.1:9/x', 'https://10.0.0.5/admin', 'https://[::1]/x', 'https://localhost/x', 'https://intranet/x', 'https://printer.local/x']
+      .map((endpoint): [string, unknown] => [`the local endpoint ${endpoint}`, { uuid: 'bad-local', kind: 'webpush', subscription: { ...good, endpoint } }]),
     ['a short p256dh key', { uuid: 'bad-8', kind: 'webpush', subscription: { ...good, keys: { ...good.keys, p256dh: 'AAAA' } } }],
     ['no auth secret', { uuid: 'bad-9', kind: 'webpush', subscription: { ...good, keys: { p256dh: good.keys.p256dh } } }],
   ])('refuses %s with a JSON 400 and stores nothing', async (_case, body) => {

@@ -208,6 +208,7 @@ export async function loopbackServices(dir: string) {
     NEV_FCM_CREDENTIALS: join(dir, 'service-account.json'), NEV_FCM_ENDPOINT: fcm.url,
     NEV_APNS_KEY_FILE: join(dir, 'apns.p8'), NEV_APNS_KEY_ID: 'LOOPKEY001', NEV_APNS_TEAM_ID: 'LOOPTEAM01', NEV_APNS_TOPIC: 'fr.nev.congres', NEV_APNS_ENDPOINT: apns.url,
     NEV_VAPID_PUBLIC_KEY: vapid.publicKey, NEV_VAPID_PRIVATE_KEY: vapid.privateKey, NEV_VAPID_SUBJECT: 'mailto:orga@nev.example',
+    NEV_WEBPUSH_ALLOW_HOSTS: new URL(web.url).host,
   };
   return { tls, fcm, apns, web, vapid, env, close: () => Promise.all([fcm.close(), apns.close(), web.close()]) };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isIP } from 'node:net';
 import { BadInput } from '../http/validate';
 import type { PushStore } from './store';
 import type { Registration, RegistrationKind } from './transport';
@@ -25,8 +26,19 @@ function base64urlBytes(v: unknown): number {
   return typeof v === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(v) ? Buffer.from(v, 'base64url').length : -1;
 }
 
+/**
+ * The server posts to a subscription's endpoint, so only a push service's public name is taken:
+ * no address literal, no local name, unless the organisers allowed that host (a local test service).
+ */
+function publicEndpoint(url: URL, allowedHosts: ReadonlySet<string>): boolean {
+  if (allowedHosts.has(url.host)) return true;
+  const name = url.hostname.toLowerCase();
+  if (isIP(name.replace(/^\[|\]$/g, '')) !== 0) return false;
+  return name.includes('.') && !/(^|\.)(localhost|local|internal|lan|home)\.?$/.test(name);
+}
+
 /** Checks a register or unregister body: the device, the kind and its token or subscription. */
-export function readRegistration(body: unknown): RegisterBody {
+export function readRegistration(body: unknown, allowedHosts: ReadonlySet<string> = new Set()): RegisterBody {
   if (!isObject(body)) throw new BadInput('the body must be a JSON object');
   const kind = body.kind as RegistrationKind;
   if (!KINDS.includes(kind)) throw new BadInput(`"kind" must be one of ${KINDS.join(', ')}`, 'kind');
@@ -52,6 +64,9 @@ export function readRegistration(body: unknown): RegisterBody {
   if (!endpoint || endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) {
     throw new BadInput('"subscription.endpoint" must be an https address of at most 2048 characters', 'subscription.endpoint');
   }
+  if (!publicEndpoint(endpoint, allowedHosts)) {
+    throw new BadInput('"subscription.endpoint" must be a push service\'s public address, not a local one', 'subscription.endpoint');
+  }
   const keys = sub.keys;
   if (!isObject(keys)) throw new BadInput('"subscription.keys" must be an object with "p256dh" and "auth"', 'subscription.keys');
   onlyKeys(keys, ['p256dh', 'auth'], 'subscription.keys.');
@@ -61,14 +76,15 @@ export function readRegistration(body: unknown): RegisterBody {
 }
 
 /** POST /push/register, POST /push/unregister and GET /push/vapid. */
-export function pushRoutes(app: FastifyInstance, store: PushStore, vapidPublicKey: string | undefined): void {
+export function pushRoutes(app: FastifyInstance, store: PushStore, vapidPublicKey: string | undefined, allowedHosts: string[] = []): void {
+  const allowed = new Set(allowedHosts);
   app.post('/push/register', async (req, reply) => {
-    const r = readRegistration(req.body);
+    const r = readRegistration(req.body, allowed);
     store.register(r.uuid, r.kind, r.address, r.keys);
     return reply.type('application/json; charset=utf-8').send({ statut: 1 });
   });
   app.post('/push/unregister', async (req, reply) => {
-    const r = readRegistration(req.body);
+    const r = readRegistration(req.body, allowed);
     return reply.type('application/json; charset=utf-8').send({ statut: store.unregister(r.uuid, r.kind, r.address) ? 1 : 0 });
   });
   app.get('/push/vapid', async (_req, reply) => {
