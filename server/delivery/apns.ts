@@ -70,6 +70,8 @@ export class ApnsTransport implements Transport {
           'apns-topic': this.settings.topic,
           'apns-push-type': 'alert',
           'apns-priority': '10',
+          // Kept by Apple for a phone that is off, for a day at most.
+          'apns-expiration': String(Math.floor(this.now() / 1000) + 86_400),
           'content-type': 'application/json',
         });
       } catch (e) {

@@ -103,7 +103,7 @@ describe('each push service gets the request it expects', () => {
         token: d.fcmToken,
         notification: { title: 'NEV 2021', body: 'La plénière commence en salle A' },
         data: { message: 'La plénière commence en salle A', type: '1' },
-        android: { priority: 'high' },
+        android: { priority: 'high', ttl: '86400s' },
       },
     });
 
@@ -123,6 +123,7 @@ describe('each push service gets the request it expects', () => {
     expect(sent.headers['apns-topic']).toBe(TOPIC);
     expect(sent.headers['apns-push-type']).toBe('alert');
     expect(sent.headers['apns-priority']).toBe('10');
+    expect(Number(sent.headers['apns-expiration']) - Date.now() / 1000).toBeCloseTo(86_400, -2);
     const auth = String(sent.headers.authorization);
     expect(auth).toMatch(/^bearer /);
     const jwt = readJwt(auth.slice(7), apns.publicKey);

@@ -83,7 +83,8 @@ export class FcmTransport implements Transport {
         notification: { title: NOTIFICATION_TITLE, body: message.message },
         // Data values are texts on this API.
         data: { message: message.message, type: String(message.type) },
-        android: { priority: 'high' },
+        // A message older than a day is no use to an attendee.
+        android: { priority: 'high', ttl: '86400s' },
       },
     });
     const reply = await this.http.post(`${this.endpoint}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
