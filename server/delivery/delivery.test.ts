@@ -200,6 +200,17 @@ describe('faults', () => {
     expect(mine(service, key)).toHaveLength(1);
   });
 
+  it('fails at once a subscription whose key is no point of the curve', async () => {
+    const d = await device();
+    const broken = { ...d.browser.subscription, endpoint: `${web.url}/push/broken-${seq}`, keys: { ...d.browser.subscription.keys, p256dh: Buffer.alloc(65, 4).toString('base64url') } };
+    expect((await post('/push/register', { uuid: d.uuid, kind: 'webpush', subscription: broken })).status).toBe(200);
+    const outbox = await send('Message pour tous');
+    expect(store.report(outbox)).toMatchObject({ sent: 3, failed: 1, pending: 0 });
+    expect(mine(web, `/push/broken-${seq}`)).toEqual([]);
+    expect(db.prepare("SELECT attempts, detail FROM push_deliveries WHERE outbox = ? AND state = 'failed'").get(outbox))
+      .toEqual({ attempts: 1, detail: expect.stringMatching(/^cannot encrypt for this subscription/) });
+  });
+
   it('gives up on a service that keeps failing, after a bounded time', async () => {
     const d = await device();
     web.script.answer(d.webPath, ...Array.from({ length: 20 }, () => ({ status: 503 })));

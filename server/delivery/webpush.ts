@@ -60,9 +60,15 @@ export class WebPushTransport implements Transport {
     // The same form as the in-app stream, which the service worker reads.
     const payload = JSON.stringify({ message: message.message, additionalData: { type: message.type } });
     // web-push encrypts; the VAPID header is signed here once per service and kept.
-    const details = generateRequestDetails({ endpoint: registration.address, keys: registration.keys }, payload, {
-      TTL: TTL_S, urgency: 'high', contentEncoding: 'aes128gcm',
-    });
+    let details: ReturnType<typeof generateRequestDetails>;
+    try {
+      details = generateRequestDetails({ endpoint: registration.address, keys: registration.keys }, payload, {
+        TTL: TTL_S, urgency: 'high', contentEncoding: 'aes128gcm',
+      });
+    } catch (e) {
+      // Keys that are no point of the curve: no later try can do better.
+      return { result: 'failed', detail: `cannot encrypt for this subscription: ${(e as Error).message}` };
+    }
     const headers = { ...(details.headers as Record<string, string | number>), Authorization: this.authorization(details.endpoint) };
     const reply = await this.http.post(details.endpoint, headers, details.body);
     if (reply.status >= 200 && reply.status < 300) return { result: 'sent' };
