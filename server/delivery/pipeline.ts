@@ -60,10 +60,6 @@ export class Pipeline {
     this.wake();
   }
 
-  get kinds(): RegistrationKind[] {
-    return [...this.transports.keys()];
-  }
-
   /** Hands the pushes queued since the last look to the in-app stream; returns how many streams got them. */
   broadcastNew(): number {
     let sent = 0;
@@ -103,12 +99,12 @@ export class Pipeline {
     if (this.o.log) this.outboxOf.set(d.id, d.message.id);
     const transport = this.transports.get(d.registration.kind);
     if (!transport) {
-      this.finish(d, { id: d.id, state: 'skipped', attempts: d.attempts, detail: `${d.registration.kind} is off on this server` });
+      this.finish({ id: d.id, state: 'skipped', attempts: d.attempts, detail: `${d.registration.kind} is off on this server` });
       return;
     }
     transport.send(d.registration, d.message).then(
-      (outcome) => this.finish(d, this.resultOf(d, outcome)),
-      (e: Error) => this.finish(d, this.resultOf(d, { result: 'retry', detail: e.message })),
+      (outcome) => this.finish(this.resultOf(d, outcome)),
+      (e: Error) => this.finish(this.resultOf(d, { result: 'retry', detail: e.message })),
     );
   }
 
@@ -132,7 +128,7 @@ export class Pipeline {
     }
   }
 
-  private finish(_d: Delivery, result: DeliveryResult): void {
+  private finish(result: DeliveryResult): void {
     this.inFlight--;
     if (this.closed) return;
     this.results.push(result);
