@@ -4,19 +4,25 @@ import { test as base, expect, type Page, type Worker } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { openDb } from '../server/db';
+import { browserSubscription } from '../server/delivery/fakes';
+import { PushStore } from '../server/delivery/store';
 import { newVapidKeys } from '../server/delivery/webpush';
 import { startServer, type RunningServer } from '../server/index';
 
-const test = base.extend<{ server: RunningServer }>({
-  server: async ({}, use) => {
+const test = base.extend<{ dataDir: string; server: RunningServer }>({
+  dataDir: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'nev-webpush-'));
+    await use(dataDir);
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  server: async ({ dataDir }, use) => {
     const server = await startServer({
       port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true,
       push: { transports: [], vapidPublicKey: newVapidKeys().publicKey },
     });
     await use(server);
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   },
 });
 test.use({ serviceWorkers: 'allow' });
@@ -91,6 +97,31 @@ test('a push while the app is in front is its own alert, not a system notificati
   await alert.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page).toHaveURL(/\/news$/);
   expect(await shownNotifications(sw)).toEqual([]);
+});
+
+test('a subscription the browser renews by itself is registered by the worker alone', async ({ page, server, dataDir }) => {
+  await openApp(page, server);
+  const sw = await worker(page);
+  const uuid = await page.evaluate(() => localStorage.getItem('nev.device.uuid'));
+  expect(uuid).toBeTruthy();
+  // What the app tells its worker once it has registered a subscription.
+  await page.evaluate((id) => navigator.serviceWorker.controller!.postMessage({ type: 'nev:push-device', uuid: id, origin: location.origin }), uuid);
+  await expect.poll(() => sw.evaluate(async () => Boolean(await caches.match('/__push-device')))).toBe(true);
+
+  const renewed = browserSubscription('https://push.example.net/renewed/1').subscription;
+  await sw.evaluate((subscription) => {
+    const event = new Event('pushsubscriptionchange');
+    Object.defineProperty(event, 'newSubscription', { value: { toJSON: () => subscription } });
+    Object.defineProperty(event, 'waitUntil', { value: () => undefined });
+    self.dispatchEvent(event);
+  }, renewed);
+  const db = openDb(dataDir);
+  try {
+    await expect.poll(() => new PushStore(db).registrationsOf(uuid!).map((r) => [r.kind, r.address, r.keys]))
+      .toEqual([['webpush', renewed.endpoint, renewed.keys]]);
+  } finally {
+    db.close();
+  }
 });
 
 test.describe('the offer to receive messages', () => {

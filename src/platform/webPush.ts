@@ -8,7 +8,7 @@ export type WebPushState = 'unsupported' | 'off' | 'default' | 'granted' | 'deni
 export interface WebPushEnv {
   notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
   /** The app's service worker once it is active. */
-  worker?: () => Promise<Pick<ServiceWorkerRegistration, 'pushManager'>>;
+  worker?: () => Promise<Pick<ServiceWorkerRegistration, 'pushManager' | 'active'>>;
   fetch: typeof fetch;
   origin: () => string;
   deviceId: () => Promise<string>;
@@ -60,7 +60,8 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 async function subscribeAndRegister(env: WebPushEnv): Promise<boolean> {
   const key = await vapidKey(env);
   if (!key || !env.worker) return false;
-  const manager = (await env.worker()).pushManager;
+  const worker = await env.worker();
+  const manager = worker.pushManager;
   const wanted = keyBytes(key);
   let subscription = await manager.getSubscription();
   if (subscription && !sameKey(subscription.options.applicationServerKey, wanted)) {
@@ -75,6 +76,8 @@ async function subscribeAndRegister(env: WebPushEnv): Promise<boolean> {
     subscription: { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } },
   };
   const res = await env.fetch(`${env.origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // The worker keeps them to register a subscription the browser renews by itself.
+  worker.active?.postMessage({ type: 'nev:push-device', uuid: body.uuid, origin: env.origin() });
   return res.ok;
 }
 

@@ -25,6 +25,7 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
   const calls: string[] = [];
   const posts: unknown[] = [];
   const subscribed: Uint8Array[] = [];
+  const toWorker: unknown[] = [];
   const notification = {
     permission: options.permission ?? 'default',
     async requestPermission() {
@@ -36,6 +37,7 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
   const env: WebPushEnv = {
     notification,
     worker: async () => ({
+      active: { postMessage: (m: unknown) => void toWorker.push(m) } as ServiceWorker,
       pushManager: {
         getSubscription: async () => options.existing ?? null,
         subscribe: async (o?: PushSubscriptionOptionsInit) => {
@@ -54,7 +56,7 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
     origin: () => 'https://congres.example',
     deviceId: async () => 'browser-1',
   };
-  return { env, calls, posts, subscribed, notification };
+  return { env, calls, posts, subscribed, notification, toWorker };
 }
 
 describe('the offer to receive messages in a browser', () => {
@@ -89,6 +91,8 @@ describe('the offer to receive messages in a browser', () => {
       body: { uuid: 'browser-1', kind: 'webpush', subscription: { endpoint: 'https://push.example.net/s/new', keys: { p256dh: 'p256dh-key', auth: 'auth-key' } } },
     }]);
     expect(prompt.visible.value).toBe(false);
+    // The worker learns the device, to register a subscription the browser renews by itself.
+    expect(b.toWorker).toEqual([{ type: 'nev:push-device', uuid: 'browser-1', origin: 'https://congres.example' }]);
   });
 
   it('a refusal subscribes nothing and the offer goes', async () => {
