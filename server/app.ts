@@ -7,13 +7,18 @@ import { gzip } from 'node:zlib';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
-import { groupedWrites, isBusy, type Db } from './db';
+import { groupedWrites, isBusy, openDb, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
 import { PushHub } from './push';
+import type { PushSetup } from './delivery/config';
+import { Pipeline, type PipelineOptions } from './delivery/pipeline';
+import { pushRoutes } from './delivery/routes';
+import { PushStore } from './delivery/store';
+import { StreamTransport } from './delivery/stream';
 import { DeviceState } from './state';
 import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
 import { congressDays } from './content/catalogue';
@@ -31,6 +36,8 @@ export interface AppOptions {
   pollMs?: number;
   signInLimits?: ConsoleOptions['signInLimits'];
   limits?: Partial<Limits>;
+  /** The phones' push services; without it only the in-app stream carries pushes. */
+  push?: PushSetup & { pipeline?: PipelineOptions };
 }
 
 export interface App {
@@ -38,6 +45,7 @@ export interface App {
   live: Live;
   hub: PushHub;
   state: DeviceState;
+  pipeline: Pipeline;
 }
 
 const CORS = {
@@ -107,11 +115,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.removeContentTypeParser('text/plain');
   const asWrite = await useRateLimit(app, limits);
   const hub = new PushHub(limits);
-  const live = new Live(db, hub, options.pollMs);
+  const live = new Live(db, options.pollMs);
   const state = new DeviceState(db);
   const pictures = new Pictures(db, options.dataDir);
   const liked = new LikedLists();
   const write = groupedWrites(db);
+  const pushStore = new PushStore(db);
+  // The pipeline's own connection: its commits skip the disk sync, so the fan-out's many small
+  // writes never stall the API. A crash of the process loses none of them; a power cut may cost
+  // a resend of the last ones, never a lost message.
+  const deliveryDb = openDb(options.dataDir);
+  deliveryDb.pragma('synchronous = NORMAL');
+  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub));
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -222,8 +237,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   app.register(adminConsole, {
-    prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state, signInLimits: options.signInLimits,
+    prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state, pipeline, signInLimits: options.signInLimits,
   });
+  pushRoutes(app, pushStore, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {
@@ -250,7 +266,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     live.close();
     hub.close();
+    pipeline.close();
+    deliveryDb.close();
   });
 
-  return { app, live, hub, state };
+  return { app, live, hub, state, pipeline };
 }

@@ -21,6 +21,8 @@ export interface ServerOptions {
   signInLimits?: AppOptions['signInLimits'];
   /** Connection, rate and per-device limits; each unset one keeps its default (server/http/limits.ts). */
   limits?: Partial<Limits>;
+  /** The phones' push services (see delivery/config.ts); off when absent. */
+  push?: AppOptions['push'];
 }
 
 export interface RunningServer {
@@ -30,6 +32,8 @@ export interface RunningServer {
   push(message: string, type?: number): number;
   /** The durability settings of the server's own database connection. */
   storageSettings(): ReturnType<typeof storageSettings>;
+  /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
+  pushIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,10 +43,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // requests retry without holding up the others.
   const db = openDb(dataDir, { busyTimeoutMs: 5 });
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const { app, live } = await buildApp({
+  const { app, pipeline } = await buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
     publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
-    signInLimits: options.signInLimits,
+    signInLimits: options.signInLimits, push: options.push,
   });
   const host = options.host ?? '127.0.0.1';
   try {
@@ -59,9 +63,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     push(message, type = 1) {
       queuePush(db, message, type);
-      return live.sendPending();
+      const streamed = pipeline.broadcastNew();
+      pipeline.wake();
+      return streamed;
     },
     storageSettings: () => storageSettings(db),
+    pushIdle: () => pipeline.idle(),
     async close() {
       if (closed) return;
       closed = true;

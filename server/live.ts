@@ -1,7 +1,6 @@
 import { isBusy, type Db } from './db';
 import { Catalogue } from './content/catalogue';
 import { contentRevision, loadCongress } from './content/store';
-import type { PushHub } from './push';
 import { readSettings, type Settings } from './settings';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
@@ -9,7 +8,7 @@ const json = (value: unknown) => Buffer.from(JSON.stringify(value));
 /**
  * What the API serves from memory: the congress catalogue and the organisers' settings.
  * The organisers' commands write to the database from another process; a short poll picks
- * up a new import, a changed switch and queued pushes.
+ * up a new import and a changed switch (the push pipeline watches the queued pushes).
  */
 export class Live {
   catalogue: Catalogue | undefined;
@@ -18,17 +17,9 @@ export class Live {
   readonly fixed = new Map<string, Buffer>();
   private rev = -1;
   private settingsText = '';
-  private lastPush: number;
   private readonly timer: NodeJS.Timeout;
-  private readonly q;
 
-  constructor(private readonly db: Db, private readonly hub: PushHub, pollMs = 500) {
-    this.q = {
-      pending: db.prepare('SELECT id, message, type FROM push_outbox WHERE id > ? ORDER BY id'),
-      lastPush: db.prepare('SELECT COALESCE(MAX(id), 0) FROM push_outbox').pluck(),
-    };
-    // Pushes queued before this start are old news: players connect after them.
-    this.lastPush = this.q.lastPush.get() as number;
+  constructor(private readonly db: Db, pollMs = 500) {
     this.refresh();
     this.timer = setInterval(() => {
       try {
@@ -58,16 +49,6 @@ export class Live {
       this.fixed.set('/get_check_test_android', json(settings.check_test_android));
       this.fixed.set('/getProgrammeHide', json(settings.programme_hide));
     }
-    this.sendPending();
-  }
-
-  sendPending(): number {
-    let sent = 0;
-    for (const row of this.q.pending.all(this.lastPush) as { id: number; message: string; type: number }[]) {
-      sent += this.hub.send({ message: row.message, additionalData: { type: row.type } });
-      this.lastPush = row.id;
-    }
-    return sent;
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db';
 import { nowText } from './db';
+import { PushStore } from './delivery/store';
 
 export interface PushPayload {
   message: string;
@@ -94,13 +95,14 @@ export class PushHub {
 
 /**
  * Queues a push for the running server, which may be another process: it sends what the
- * queue holds to its connected players within a second. Type 1 also stores the message
- * for every device, in the same transaction.
+ * queue holds to its connected players within a second, and to every registration with a phone's
+ * push service. Type 1 also stores the message for every device, in the same transaction.
  */
 export function queuePush(db: Db, message: string, type: number, date = nowText()): { outbox: number; message?: number } {
   return db.transaction(() => {
     const stored = type === 1 ? Number(db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)').run(message, date).lastInsertRowid) : undefined;
     const outbox = Number(db.prepare('INSERT INTO push_outbox (message, type, created_at) VALUES (?, ?, ?)').run(message, type, date).lastInsertRowid);
+    new PushStore(db).fanOut(outbox);
     return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
   })();
 }

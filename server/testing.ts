@@ -34,7 +34,7 @@ async function parse(res: Response): Promise<Reply> {
   return { status: res.status, body, headers: res.headers };
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerOptions> = {}, restartPush?: () => ServerOptions['push']): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const opts: ServerOptions = { port: 0, seed: true, ...options, dataDir };
   let server = await startServer(opts);
@@ -53,7 +53,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async restart() {
       await server.close();
-      server = await startServer({ ...opts, port: 0 });
+      // A restarted server makes its push transports anew.
+      server = await startServer({ ...opts, port: 0, ...(options.push && restartPush ? { push: restartPush() } : {}) });
       t.server = server;
     },
     async stop() {

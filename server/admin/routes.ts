@@ -9,6 +9,7 @@ import { contentRevision, exportCongress, importCongress, loadCongress, parseDoc
 import type { Db } from '../db';
 import { existingFile, sendFile } from '../http/files';
 import type { Live } from '../live';
+import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, readSettings, writeSettings, type SettingsChange } from '../settings';
 import type { DeviceState } from '../state';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
@@ -23,6 +24,7 @@ export interface ConsoleOptions {
   distDir?: string;
   live: Live;
   state: DeviceState;
+  pipeline: Pipeline;
   /** Sign-in attempts allowed per 15 minutes, per address and per account. */
   signInLimits?: { perAddress: number; perAccount: number };
 }
@@ -330,9 +332,15 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const text = textField(b, 'msg', 2000).trim();
     if (!text) throw new Refused(400, 'le message est vide');
     if (b.type !== 1 && b.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
-    const report = deliver(db, live, text, b.type);
+    const report = deliver(db, options.pipeline, text, b.type);
     audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
     return report;
+  });
+
+  admin.get('/api/messages/:outbox/report', admins, async (req) => {
+    const outbox = Number((req.params as { outbox: string }).outbox);
+    if (!Number.isSafeInteger(outbox) || outbox < 1) throw new Refused(400, 'envoi inconnu');
+    return options.pipeline.report(outbox);
   });
 
   admin.get('/api/audit', admins, async () => store.auditLog());

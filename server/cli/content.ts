@@ -1,8 +1,9 @@
-// npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures   [--data DIR]
+// npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures | vapid [FILE]   [--data DIR]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
+import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
 import { dataDirOf, fail, parseArgs } from './args';
@@ -80,6 +81,20 @@ switch (command) {
     process.stdout.write(`drew ${written} demo pictures into ${dataDir}/pictures\n`);
     break;
   }
+  case 'vapid': {
+    // A fresh Web Push key pair as environment lines; a file is created readable by its owner only.
+    const keys = newVapidKeys();
+    const text = `NEV_VAPID_PUBLIC_KEY=${keys.publicKey}\nNEV_VAPID_PRIVATE_KEY=${keys.privateKey}\n`;
+    if (file) {
+      try {
+        writeFileSync(file, text, { mode: 0o600, flag: 'wx' });
+      } catch (e) {
+        fail(`cannot write ${file}: ${(e as Error).message}`);
+      }
+      process.stdout.write(`wrote a new VAPID key pair to ${file}; keep it out of the repository\n`);
+    } else process.stdout.write(text);
+    break;
+  }
   default:
-    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures  [--data DIR]');
+    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures | vapid [FILE]  [--data DIR]');
 }

@@ -1,6 +1,7 @@
 // npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
 //   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--trust-proxy ADDRESSES]
 import { DEFAULT_LIMITS, type Limits } from '../http/limits';
+import { pushSetupFromEnv } from '../delivery/config';
 import { startServer } from '../index';
 import { dataDirOf, fail, parseArgs } from './args';
 
@@ -21,6 +22,7 @@ for (const [flag, key] of [['writes-per-minute', 'writesPerMinute'], ['streams',
 const trusted = options.get('trust-proxy') ?? process.env.NEV_TRUST_PROXY;
 if (trusted) limits.trustProxy = trusted;
 
+const say = (line: string) => process.stdout.write(`${line}\n`);
 const server = await startServer({
   port,
   host: options.get('host') ?? 'localhost',
@@ -31,6 +33,7 @@ const server = await startServer({
   publicOrigin: options.get('origin'),
   logger: options.has('log'),
   limits,
+  push: { ...pushSetupFromEnv(process.env, say), pipeline: { log: say } },
 });
 process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
 

@@ -10,6 +10,8 @@ export class BadInput extends Error {
 }
 
 const DEVICE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+// A phone's push token is the player identifier: FCM's run past 150 characters.
+const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,511}$/;
 const NUMERIC = /^[0-9]{1,15}$/;
 const MAX_FREE_TEXT = 2000;
 // Control characters other than tab and line breaks have no place in a name or a comment.
@@ -32,8 +34,8 @@ function check(key: string, kind: FieldKind, v: unknown): string | number {
       throw new BadInput(`"${key}" must be a device identifier (letters, digits, ".", "_", ":", "-"; at most 128), got ${describe(v)}`, key);
     case 'player':
     case 'player?':
-      if (typeof v === 'string' && (v === '' ? kind === 'player?' : DEVICE.test(v))) return v;
-      throw new BadInput(`"${key}" must be a player identifier (letters, digits, ".", "_", ":", "-"; at most 128), got ${describe(v)}`, key);
+      if (typeof v === 'string' && (v === '' ? kind === 'player?' : PLAYER.test(v))) return v;
+      throw new BadInput(`"${key}" must be a player identifier (letters, digits, ".", "_", ":", "-"; at most 512), got ${describe(v)}`, key);
     case 'id':
     case 'count': {
       const n = typeof v === 'number' ? v : typeof v === 'string' && NUMERIC.test(v) ? Number(v) : NaN;

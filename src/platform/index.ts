@@ -1,6 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { capacitorDevice, type DeviceServices } from './device';
 import { capacitorLinks, type Links } from './links';
-import { serverPush, type PushService } from './push';
+import { nativePush, postRegistration } from './nativePush';
+import { onePerMessage, serverPush, type InAppAlert, type PushService } from './push';
 import { ionicDialogs, pushAlert, type Dialogs } from './dialogs';
 
 /** Everything the app needs from the phone or the browser. */
@@ -12,13 +15,28 @@ export interface Platform {
 }
 
 let shared: Platform | undefined;
+let alert: InAppAlert | undefined;
+
+/** The one in-app alert of push messages, shared by every channel so a message shows once. */
+export function pushInAppAlert(): InAppAlert {
+  alert ??= onePerMessage(pushAlert(ionicDialogs));
+  return alert;
+}
+
+function pushService(): PushService {
+  const stream = serverPush(pushInAppAlert());
+  if (!Capacitor.isNativePlatform()) return stream;
+  return nativePush({
+    plugin: PushNotifications, alert: pushInAppAlert(), stream,
+    platform: capacitorDevice.platform, deviceId: capacitorDevice.deviceId, register: (body) => postRegistration(body),
+  });
+}
 
 export function platform(): Platform {
   shared ??= {
     device: capacitorDevice,
     links: capacitorLinks,
-    // Native builds use the same channel until a push provider's plugin is added.
-    push: serverPush(pushAlert(ionicDialogs)),
+    push: pushService(),
     dialogs: ionicDialogs,
   };
   return shared;

@@ -22,6 +22,43 @@ export interface InAppAlert {
   (message: string): Promise<boolean>;
 }
 
+/**
+ * The same message can arrive twice, by the in-app stream and by a phone's or browser's push
+ * service: it is shown once.
+ */
+export function onePerMessage(alert: InAppAlert, windowMs = 120_000, now = () => Date.now()): InAppAlert {
+  const seen = new Map<string, number>();
+  return (message) => {
+    const t = now();
+    for (const [text, at] of seen) if (t - at > windowMs) seen.delete(text);
+    if (seen.has(message)) return Promise.resolve(false);
+    seen.set(message, t);
+    return alert(message);
+  };
+}
+
+/** Where an opened push leads: the start-up's handler once it is set, else the page by type. */
+let openedRoad: ((data: AdditionalData) => void) | undefined;
+
+export function setOpenedRoad(handler: ((data: AdditionalData) => void) | undefined): void {
+  openedRoad = handler;
+}
+
+export function followOpenedPush(data: AdditionalData): void {
+  if (openedRoad) openedRoad(data);
+  else if (typeof location !== 'undefined') location.assign(String(data?.type) === '1' ? '/notification' : '/news');
+}
+
+/** A message the service worker hands to the app in front, instead of a system notification. */
+export function showInFrontPush(alert: InAppAlert, payload: unknown): void {
+  const parsed = payload as PushMessage | null;
+  if (!parsed || typeof parsed.message !== 'string') return;
+  const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
+  void alert(parsed.message).then((open) => {
+    if (open) followOpenedPush(data);
+  });
+}
+
 export interface EventSourceLike {
   onmessage: ((event: { data: string }) => void) | null;
   close(): void;
@@ -46,6 +83,7 @@ export function serverPush(
     },
     handleNotificationOpened(handler) {
       opened = handler;
+      setOpenedRoad(handler);
     },
     endInit() {
       if (service.source) return;

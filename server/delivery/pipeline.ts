@@ -1,0 +1,194 @@
+import type { Delivery, DeliveryReport, DeliveryResult, PushStore } from './store';
+import type { StreamTransport } from './stream';
+import type { Outcome, RegistrationKind, Transport } from './transport';
+
+/** Deliveries read from the store at a time. */
+const BATCH = 500;
+
+export interface PipelineOptions {
+  /** Sends in flight at once, over every transport; a few keep the API answering quickly during a fan-out. */
+  concurrency?: number;
+  pollMs?: number;
+  /** First wait after a fault; it doubles on each further fault. */
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+  /** A delivery still failing this long after its first try is given up. */
+  giveUpMs?: number;
+  /** Results are written together, at most this long after they come. */
+  flushMs?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The sending pipeline: a newly queued push goes at once to the in-app stream; then it takes the
+ * due deliveries from the store, hands each to the transport of its kind, and writes back sent,
+ * retry (with backoff), gone or failed. Deliveries a restart finds still pending are simply sent
+ * again; acknowledged ones are never picked again.
+ */
+export class Pipeline {
+  private readonly transports = new Map<RegistrationKind, Transport>();
+  /** Deliveries in flight, and those whose result is not written yet: neither is picked again. */
+  private inFlight = 0;
+  private readonly busy = new Set<number>();
+  /** The push of each delivery in flight, for the log line once a push is drained. */
+  private readonly outboxOf = new Map<number, number>();
+  /** Read from the store, not started yet. */
+  private readonly queue: Delivery[] = [];
+  private results: DeliveryResult[] = [];
+  private readonly timer: NodeJS.Timeout;
+  private flushTimer?: NodeJS.Timeout;
+  private closed = false;
+  private filling = false;
+  private readonly idleWaiters: (() => void)[] = [];
+  private readonly o: Required<Omit<PipelineOptions, 'log'>> & Pick<PipelineOptions, 'log'>;
+  /** The last push the stream has had; those queued before this start are old news to it. */
+  private streamed: number;
+
+  constructor(private readonly store: PushStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
+    for (const t of transports) this.transports.set(t.kind, t);
+    this.streamed = store.lastOutbox();
+    this.o = {
+      concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
+      now: () => Date.now(), ...options,
+    };
+    this.timer = setInterval(() => {
+      this.broadcastNew();
+      this.wake();
+    }, this.o.pollMs);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** Hands the pushes queued since the last look to the in-app stream; returns how many streams got them. */
+  broadcastNew(): number {
+    let sent = 0;
+    if (this.closed) return sent;
+    for (const message of this.store.outboxAfter(this.streamed)) {
+      sent += this.stream?.broadcast(message) ?? 0;
+      this.streamed = message.id;
+    }
+    return sent;
+  }
+
+  /** Where one push stands with the phones' services. */
+  report(outbox: number): DeliveryReport {
+    return this.store.report(outbox);
+  }
+
+  /** Looks for due deliveries now (a push was just queued, or a wait ended). */
+  wake(): void {
+    if (this.closed || this.filling) return;
+    this.filling = true;
+    try {
+      while (this.inFlight < this.o.concurrency) {
+        if (this.queue.length === 0 && !this.refill()) break;
+        this.start(this.queue.shift()!);
+      }
+    } finally {
+      this.filling = false;
+    }
+    this.settleIdle();
+  }
+
+  /** Takes the next due deliveries in one read; false when none is due. */
+  private refill(): boolean {
+    const due = this.store.due(this.o.now(), BATCH + this.busy.size).filter((d) => !this.busy.has(d.id));
+    for (const d of due) this.busy.add(d.id);
+    this.queue.push(...due);
+    return this.queue.length > 0;
+  }
+
+  private start(d: Delivery): void {
+    this.inFlight++;
+    if (this.o.log) this.outboxOf.set(d.id, d.message.id);
+    const transport = this.transports.get(d.registration.kind);
+    if (!transport) {
+      this.finish({ id: d.id, state: 'skipped', attempts: d.attempts, detail: `${d.registration.kind} is off on this server` });
+      return;
+    }
+    transport.send(d.registration, d.message).then(
+      (outcome) => this.finish(this.resultOf(d, outcome)),
+      (e: Error) => this.finish(this.resultOf(d, { result: 'retry', detail: e.message })),
+    );
+  }
+
+  private resultOf(d: Delivery, outcome: Outcome): DeliveryResult {
+    const attempts = d.attempts + 1;
+    switch (outcome.result) {
+      case 'sent':
+        return { id: d.id, state: 'sent', attempts };
+      case 'gone':
+        return { id: d.id, state: 'gone', attempts, registration: d.registration.id, detail: outcome.detail };
+      case 'failed':
+        return { id: d.id, state: 'failed', attempts, detail: outcome.detail };
+      case 'retry': {
+        const now = this.o.now();
+        const firstAt = d.firstAt ?? now;
+        const backoff = Math.min(this.o.maxDelayMs, this.o.baseDelayMs * 2 ** (attempts - 1));
+        const nextAt = now + (outcome.afterMs ?? backoff);
+        if (nextAt - firstAt > this.o.giveUpMs) return { id: d.id, state: 'failed', attempts, detail: `gave up: ${outcome.detail}` };
+        return { id: d.id, state: 'pending', attempts, firstAt, nextAt, detail: outcome.detail };
+      }
+    }
+  }
+
+  private finish(result: DeliveryResult): void {
+    this.inFlight--;
+    if (this.closed) return;
+    this.results.push(result);
+    if (result.state === 'gone') this.o.log?.(`push: registration ${result.registration} removed (${result.detail})`);
+    this.flushTimer ??= setTimeout(() => this.flush(), this.o.flushMs);
+    // The freed slot takes the next delivery already known to be due.
+    queueMicrotask(() => this.wake());
+  }
+
+  /** Writes the waiting results, frees their slots and fills them again. */
+  flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const batch = this.results;
+    this.results = [];
+    if (batch.length === 0) return;
+    this.store.record(batch);
+    for (const r of batch) this.busy.delete(r.id);
+    this.reportDrained(batch);
+    this.wake();
+  }
+
+  /** One log line per push once its last delivery is settled: what organisers watch on the server. */
+  private reportDrained(batch: DeliveryResult[]): void {
+    if (!this.o.log) return;
+    const touched = new Set(batch.filter((r) => r.state !== 'pending').map((r) => this.outboxOf.get(r.id)));
+    for (const r of batch) this.outboxOf.delete(r.id);
+    for (const outbox of touched) {
+      if (outbox === undefined) continue;
+      const report = this.store.report(outbox);
+      if (report.pending === 0) {
+        this.o.log(`push ${outbox}: sent ${report.sent}, failed ${report.failed}, registrations removed ${report.removed}`
+          + (report.skipped ? `, not sent ${report.skipped} (service off)` : ''));
+      }
+    }
+  }
+
+  private settleIdle(): void {
+    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0) return;
+    for (const w of this.idleWaiters.splice(0)) w();
+  }
+
+  /** Resolves once nothing is in flight and no delivery is due now (tests, the benchmark). */
+  idle(): Promise<void> {
+    this.wake();
+    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    // Results already in hand are kept; what is still in flight is sent again after a restart.
+    this.flush();
+    for (const t of this.transports.values()) t.close();
+  }
+}

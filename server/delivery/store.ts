@@ -1,0 +1,156 @@
+// The push pipeline's storage: the devices' registrations with the phones' push services and
+// one delivery row per queued push per registration. All of its SQL lives here.
+import type { Db } from '../db';
+import { nowText } from '../db';
+import type { OutgoingMessage, Registration, RegistrationKind } from './transport';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('fcm', 'apns', 'webpush')),
+  address TEXT NOT NULL,
+  keys TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, address)
+);
+CREATE INDEX IF NOT EXISTS push_registrations_by_device ON push_registrations (uuid);
+CREATE TABLE IF NOT EXISTS push_deliveries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  outbox INTEGER NOT NULL,
+  registration INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed', 'gone', 'skipped')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  first_at INTEGER,
+  next_at INTEGER NOT NULL DEFAULT 0,
+  detail TEXT,
+  UNIQUE (outbox, registration)
+);
+CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (next_at, id) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS push_deliveries_by_outbox ON push_deliveries (outbox, state);
+`;
+
+export type DeliveryState = 'pending' | 'sent' | 'failed' | 'gone' | 'skipped';
+
+export interface Delivery {
+  id: number;
+  attempts: number;
+  firstAt: number | null;
+  registration: Registration;
+  message: OutgoingMessage;
+}
+
+/** What became of one delivery, written back in batches. */
+export type DeliveryResult =
+  | { id: number; state: 'pending'; attempts: number; firstAt: number; nextAt: number; detail: string }
+  | { id: number; state: 'sent' | 'failed' | 'skipped'; attempts: number; detail?: string }
+  /** The service forgot the registration: it goes, with its other waiting deliveries. */
+  | { id: number; state: 'gone'; attempts: number; registration: number; detail: string };
+
+export interface DeliveryReport {
+  outbox: number;
+  total: number;
+  pending: number;
+  sent: number;
+  failed: number;
+  /** Registrations the services reported gone, now removed. */
+  removed: number;
+  /** Registrations of a kind whose transport is off on the server. */
+  skipped: number;
+}
+
+type Row = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
+  address: string; keys: string | null; outbox: number; message: string; type: number };
+
+export class PushStore {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+    this.q = {
+      register: db.prepare(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at) VALUES (@uuid, @kind, @address, @keys, @now)
+        ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys`),
+      unregister: db.prepare('DELETE FROM push_registrations WHERE uuid = ? AND kind = ? AND address = ? RETURNING id').pluck(),
+      dropWaiting: db.prepare("DELETE FROM push_deliveries WHERE registration = ? AND state = 'pending'"),
+      registrations: db.prepare('SELECT id, uuid, kind, address, keys FROM push_registrations WHERE uuid = ? ORDER BY id'),
+      fanOut: db.prepare(`INSERT OR IGNORE INTO push_deliveries (outbox, registration, kind) SELECT ?, id, kind FROM push_registrations`),
+      due: db.prepare(`SELECT d.id, d.attempts, d.first_at, r.id AS registration, r.uuid, r.kind, r.address, r.keys, o.id AS outbox, o.message, o.type
+        FROM push_deliveries d JOIN push_registrations r ON r.id = d.registration JOIN push_outbox o ON o.id = d.outbox
+        WHERE d.state = 'pending' AND d.next_at <= ? ORDER BY d.next_at, d.id LIMIT ?`),
+      retry: db.prepare('UPDATE push_deliveries SET attempts = @attempts, first_at = @firstAt, next_at = @nextAt, detail = @detail WHERE id = @id'),
+      settle: db.prepare('UPDATE push_deliveries SET state = @state, attempts = @attempts, detail = @detail WHERE id = @id'),
+      forget: db.prepare('DELETE FROM push_registrations WHERE id = ?'),
+      goneWaiting: db.prepare("UPDATE push_deliveries SET state = 'gone', detail = 'registration gone' WHERE registration = ? AND state = 'pending'"),
+      report: db.prepare('SELECT state, COUNT(*) AS n FROM push_deliveries WHERE outbox = ? GROUP BY state'),
+      lastOutbox: db.prepare('SELECT MAX(id) FROM push_outbox').pluck(),
+      outboxAfter: db.prepare('SELECT id, message, type FROM push_outbox WHERE id > ? ORDER BY id'),
+    };
+  }
+
+  /** Idempotent: the same kind and address again only moves it to this device and its keys. */
+  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys']): void {
+    this.q.register.run({ uuid, kind, address, keys: keys ? JSON.stringify(keys) : null, now: nowText() });
+  }
+
+  /** Returns whether there was such a registration; its waiting deliveries go with it. */
+  unregister(uuid: string, kind: RegistrationKind, address: string): boolean {
+    return this.db.transaction(() => {
+      const ids = this.q.unregister.all(uuid, kind, address) as number[];
+      for (const id of ids) this.q.dropWaiting.run(id);
+      return ids.length > 0;
+    })();
+  }
+
+  registrationsOf(uuid: string): Registration[] {
+    return (this.q.registrations.all(uuid) as { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }[])
+      .map((r) => ({ id: r.id, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) }));
+  }
+
+  /** One delivery per registration for a queued push; run inside the queueing transaction. */
+  fanOut(outbox: number): number {
+    return this.q.fanOut.run(outbox).changes;
+  }
+
+  /** Deliveries whose time has come, oldest first. */
+  due(now: number, limit: number): Delivery[] {
+    return (this.q.due.all(now, limit) as Row[]).map((r) => ({
+      id: r.id,
+      attempts: r.attempts,
+      firstAt: r.first_at,
+      registration: { id: r.registration, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) },
+      message: { id: r.outbox, message: r.message, type: r.type },
+    }));
+  }
+
+  /** Writes a batch of results in one transaction (one disk sync for many sends). */
+  record(results: DeliveryResult[]): void {
+    if (results.length === 0) return;
+    this.db.transaction(() => {
+      for (const r of results) {
+        if (r.state === 'pending') this.q.retry.run({ id: r.id, attempts: r.attempts, firstAt: r.firstAt, nextAt: r.nextAt, detail: r.detail });
+        else this.q.settle.run({ id: r.id, state: r.state, attempts: r.attempts, detail: r.detail ?? null });
+        if (r.state === 'gone') {
+          this.q.forget.run(r.registration);
+          this.q.goneWaiting.run(r.registration);
+        }
+      }
+    })();
+  }
+
+  report(outbox: number): DeliveryReport {
+    const counts = Object.fromEntries((this.q.report.all(outbox) as { state: DeliveryState; n: number }[]).map((r) => [r.state, r.n]));
+    const n = (s: DeliveryState) => (counts[s] as number | undefined) ?? 0;
+    return { outbox, total: n('pending') + n('sent') + n('failed') + n('gone') + n('skipped'),
+      pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
+  }
+
+  /** Queued pushes after the given one, in order. */
+  outboxAfter(id: number): OutgoingMessage[] {
+    return this.q.outboxAfter.all(id) as OutgoingMessage[];
+  }
+
+  lastOutbox(): number {
+    return (this.q.lastOutbox.get() as number | null) ?? 0;
+  }
+}
