@@ -61,8 +61,15 @@ export function showInFrontPush(alert: InAppAlert, payload: unknown): void {
 
 export interface EventSourceLike {
   onmessage: ((event: { data: string }) => void) | null;
+  onerror?: ((event: unknown) => void) | null;
+  /** 2 once the browser has given up on the stream (a refused reply): it will not reconnect by itself. */
+  readonly readyState?: number;
   close(): void;
 }
+
+const CLOSED = 2;
+const RETRY_FIRST_MS = 5_000;
+const RETRY_LAST_MS = 5 * 60_000;
 
 /**
  * Push over the content server's channel, GET /push/events?player={id} as Server-Sent Events.
@@ -72,6 +79,7 @@ export function serverPush(
   alert: InAppAlert,
   openSource: (url: string) => EventSourceLike = (url) => new EventSource(url) as unknown as EventSourceLike,
   origin: () => string = contentOrigin,
+  later: (run: () => void, ms: number) => void = (run, ms) => void setTimeout(run, ms),
 ): PushService & { source?: EventSourceLike } {
   let opened: (data: AdditionalData) => void = () => {};
   let showInFront = false;
@@ -87,24 +95,37 @@ export function serverPush(
     },
     endInit() {
       if (service.source) return;
-      const source = openSource(`${origin()}/push/events?player=${encodeURIComponent(playerId())}`);
-      source.onmessage = (event) => {
-        let parsed: PushMessage;
-        try {
-          parsed = JSON.parse(event.data) as PushMessage;
-        } catch {
-          return;
-        }
-        if (!parsed || typeof parsed.message !== 'string') return;
-        const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
-        if (!showInFront) return;
-        void alert(parsed.message).then((open) => {
-          if (open) opened(data);
-        });
-      };
-      service.source = source;
+      connect();
     },
     getIds: () => Promise.resolve({ userId: playerId() }),
   };
+  let retryMs = RETRY_FIRST_MS;
+  function connect(): void {
+    const source = openSource(`${origin()}/push/events?player=${encodeURIComponent(playerId())}`);
+    // A server at its stream limit answers 503, after which the browser stops trying: try again
+    // later, ever more slowly, with some spread so a hall of phones does not come back at once.
+    source.onerror = () => {
+      if (source.readyState !== CLOSED || service.source !== source) return;
+      const wait = retryMs * (0.75 + Math.random() * 0.5);
+      retryMs = Math.min(retryMs * 2, RETRY_LAST_MS);
+      later(connect, wait);
+    };
+    source.onmessage = (event) => {
+      retryMs = RETRY_FIRST_MS;
+      let parsed: PushMessage;
+      try {
+        parsed = JSON.parse(event.data) as PushMessage;
+      } catch {
+        return;
+      }
+      if (!parsed || typeof parsed.message !== 'string') return;
+      const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
+      if (!showInFront) return;
+      void alert(parsed.message).then((open) => {
+        if (open) opened(data);
+      });
+    };
+    service.source = source;
+  }
   return service;
 }
