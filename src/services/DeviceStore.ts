@@ -1,10 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
-import type { DataUuidRecord, NotifRecord, UserRecord } from './records';
+import type { DataUuidRecord, NotifRecord, OutboxRecord, UserRecord } from './records';
 
 export interface StoredRecords {
   user: UserRecord;
   notif: NotifRecord;
   dataUuid: DataUuidRecord;
+  outbox: OutboxRecord;
 }
 
 export type StoreKey = keyof StoredRecords;

@@ -152,3 +152,6 @@ export interface UserRecord {
 export type NotifRecord = SummaryReply;
 
 export interface DataUuidRecord { uuid: string }
+
+/** Marks and likes tapped but not yet answered by the server, in tap order. */
+export interface OutboxRecord { writes: Array<{ op: string; args: Id[] }> }
