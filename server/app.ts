@@ -4,6 +4,7 @@ import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
 import type { Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
+import { conditionalReads } from './http/etag';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -33,7 +34,8 @@ export interface App {
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type',
+  'access-control-allow-headers': 'Content-Type, If-None-Match',
+  'access-control-expose-headers': 'ETag',
   'access-control-max-age': '86400',
 };
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
@@ -59,6 +61,7 @@ export function buildApp(options: AppOptions): App {
     done();
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
+  app.addHook('onSend', conditionalReads(API_BASE));
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof BadInput) return problem(reply, 400, err.message, (err as BadInput).field);
