@@ -102,9 +102,8 @@ function storedRead(offline: OfflineLayer, name: OperationName, request: HttpReq
         void cache.write(key, text, exchanged.etag);
         show(exchanged.reply);
       },
-      (error: unknown) => {
-        if (!(error instanceof HttpStatusError)) missedServer();
-      },
+      // An error status still came from the server: only a request that reached nothing means offline.
+      (error: unknown) => (error instanceof HttpStatusError ? reachedServer() : missedServer()),
     ).finally(() => {
       if (!meta) connection.firstLoads -= 1;
     });
