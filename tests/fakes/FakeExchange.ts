@@ -31,7 +31,7 @@ export class FakeExchange {
     return this;
   }
 
-  readonly exchange: Exchange = async (request) => {
+  exchange: Exchange = async (request) => {
     this.sent.push(request);
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
     if (this.offline) throw new TypeError('Failed to fetch');

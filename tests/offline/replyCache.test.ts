@@ -4,6 +4,7 @@ import { settle } from '../fakes/FakeExpoApi';
 import { memoryShelf } from '@/services/offline/shelves';
 import { ReplyCache } from '@/services/offline/replyCache';
 import { connection, storedSince } from '@/services/offline/connection';
+import type { HttpRequest } from '@/services/http';
 
 const matin = (...ids: number[]) => ({ jour1_matin: ids.map((id) => ({ id, titre: `S${id}` })) });
 
@@ -53,7 +54,7 @@ describe('stored replies under ExpoApi', () => {
     await settle();
     const untagged = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
     const plain = untagged.exchange;
-    untagged.exchange = async (request) => {
+    untagged.exchange = async (request: HttpRequest) => {
       const exchanged = await plain({ ...request, etag: undefined });
       return exchanged.notModified ? exchanged : { notModified: false, reply: exchanged.reply };
     };
