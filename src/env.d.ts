@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_PHONE_BUILD?: string;
   readonly VITE_VENUE_MAP?: string;
+  readonly VITE_BUILD?: string;
 }
 
 interface ImportMeta {

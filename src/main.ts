@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { startServiceWorker } from './platform/serviceWorker';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,6 +18,5 @@ const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour', mode: '
 
 void router.isReady().then(() => {
   app.mount('#app');
-  // After the first screen: the worker's precache download must not compete with it.
-  window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+  startServiceWorker();
 });

@@ -1,11 +1,52 @@
 import { Capacitor } from '@capacitor/core';
+import { toastController } from '@ionic/vue';
+import { Workbox } from 'workbox-window';
 
-/** Registers the app's service worker in browsers (the phone shells load the app from their own files). */
-export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+export const UPDATE_TEXT = 'Nouvelle version disponible';
+
+/**
+ * The app's service worker in browsers (the phone shells load the app from their own files).
+ * A new version is fetched in the background and waits: it takes over at the next start, when
+ * no page of the old one is open, or at once when the attendee taps the update notice; the page
+ * then loads again whole, so no page ever runs chunks of two versions.
+ */
+export async function registerServiceWorker(offerUpdate: (apply: () => void) => void = showUpdateNotice): Promise<Workbox | undefined> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return undefined;
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  wb.addEventListener('waiting', () => {
+    offerUpdate(() => {
+      wb.addEventListener('controlling', () => window.location.reload());
+      wb.messageSkipWaiting();
+    });
+  });
   try {
-    return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await wb.register({ immediate: true });
+    return wb;
   } catch {
     return undefined;
   }
+}
+
+/** After the first screen: the worker's precache download must not compete with it. */
+export function startServiceWorker(): void {
+  // Tells one build from another (the notice's tests, a support call).
+  document.documentElement.dataset.build = import.meta.env.VITE_BUILD ?? '';
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+}
+
+let shown = false;
+
+async function showUpdateNotice(apply: () => void): Promise<void> {
+  if (shown) return;
+  shown = true;
+  const toast = await toastController.create({
+    message: UPDATE_TEXT,
+    position: 'bottom',
+    cssClass: 'update-notice',
+    buttons: [{ text: 'OK', side: 'end', handler: apply }],
+  });
+  await toast.present();
+  // The whole notice is the button: a tap anywhere on it updates.
+  toast.addEventListener('click', apply, { once: true });
 }
