@@ -1,11 +1,12 @@
 import { OPERATIONS, QUEUED_WRITES, STORED_READS, type OperationArgs, type OperationName, type OperationSpec, type Replies } from './operations';
-import { defaultExchange, HttpStatusError, transportOf, type Exchange, type HttpRequest, type Transport } from './http';
+import { defaultExchange, HttpStatusError, transportOf, type Exchange, type Exchanged, type HttpRequest, type Transport } from './http';
 import { API_BASE_PATH, contentOrigin } from './settings';
 import { Reply } from './reply';
 import { ReplyCache } from './offline/replyCache';
 import { Outbox } from './offline/outbox';
 import { defaultShelf } from './offline/shelves';
 import { missedServer, reachedServer, servedStored, connection } from './offline/connection';
+import { Network } from '@capacitor/network';
 import { deviceStore } from './DeviceStore';
 import type { Id } from './records';
 
@@ -63,51 +64,63 @@ export function createExpoApi(transport: Transport, origin: string = contentOrig
   return api as ExpoApi;
 }
 
-/** The stored reply at once, then the server's (asked with the stored one's tag) when it differs. */
+/**
+ * The stored reply at once, then the server's when it differs. The request goes out at once,
+ * with the stored reply's tag when the index is already read; a server reply that comes before
+ * the stored one is shown straight away and the stored one is then left out.
+ */
 function storedRead(offline: OfflineLayer, name: OperationName, request: HttpRequest): Reply<unknown> {
   const { cache, exchange, outbox } = offline;
   const reply = new Reply<unknown>();
   const show = (value: unknown) => reply.deliver(outbox.overlay(name, request.body, value));
   const key = ReplyCache.key(name, request.body);
-  void cache.meta(key).then((meta) => {
-    const stored = meta ? cache.read(key) : Promise.resolve(undefined);
-    let sent: Promise<Awaited<ReturnType<Exchange>>>;
-    try {
-      sent = exchange(meta?.etag ? { ...request, etag: meta.etag } : request);
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    if (!meta) connection.firstLoads += 1;
-    void stored.then((held) => {
-      const value = held ? parse(held.text) : undefined;
-      if (held && value !== undefined && !reply.delivered) {
-        show(value);
-        servedStored(held.savedAt);
-      }
-    });
-    void sent.then(
-      async (exchanged) => {
-        reachedServer();
-        outbox.flush();
-        const held = await stored;
-        if (exchanged.notModified) {
-          if (held) void cache.confirm(key);
-          return;
-        }
-        const text = JSON.stringify(exchanged.reply);
-        if (held && held.text === text) {
-          void cache.confirm(key, exchanged.etag);
-          return;
-        }
-        void cache.write(key, text, exchanged.etag);
-        show(exchanged.reply);
-      },
-      // An error status still came from the server: only a request that reached nothing means offline.
-      (error: unknown) => (error instanceof HttpStatusError ? reachedServer() : missedServer()),
-    ).finally(() => {
-      if (!meta) connection.firstLoads -= 1;
-    });
+
+  // Until something shows, the screen may show placeholder rows.
+  connection.firstLoads += 1;
+  let waiting = true;
+  const shown = () => {
+    if (!waiting) return;
+    waiting = false;
+    connection.firstLoads -= 1;
+  };
+
+  const etag = cache.known(key)?.etag;
+  let sent: Promise<Exchanged>;
+  try {
+    sent = exchange(etag ? { ...request, etag } : request);
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  const stored = cache.read(key);
+  void stored.then((held) => {
+    const value = held ? parse(held.text) : undefined;
+    if (!held || value === undefined || reply.delivered) return;
+    show(value);
+    servedStored(held.savedAt);
+    shown();
   });
+  void sent.then(
+    async (exchanged) => {
+      reachedServer();
+      outbox.flush();
+      if (exchanged.notModified) {
+        const held = await stored;
+        if (held) void cache.confirm(key);
+        return;
+      }
+      const text = JSON.stringify(exchanged.reply);
+      // Compared only with a stored reply already shown: the server's never waits on the store.
+      const held = reply.delivered ? await stored : undefined;
+      if (held && held.text === text) {
+        void cache.confirm(key, exchanged.etag);
+        return;
+      }
+      void cache.write(key, text, exchanged.etag);
+      show(exchanged.reply);
+    },
+    // An error status still came from the server: only a request that reached nothing means offline.
+    (error: unknown) => (error instanceof HttpStatusError ? reachedServer() : missedServer()),
+  ).finally(shown);
   return reply;
 }
 
@@ -130,7 +143,13 @@ export function createOfflineExpoApi(exchange: Exchange = defaultExchange(), ori
     missedServer,
   );
   const offline: OfflineLayer = { exchange, cache: new ReplyCache(defaultShelf()), outbox };
+  // Read the index now, so the first screen's requests need not wait for the store to open.
+  void offline.cache.meta('');
+  // What waits goes at start, and again whenever the device reports the network back.
   outbox.flush();
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected) outbox.flush();
+  }).catch(() => undefined);
   return Object.assign(createExpoApi(transport, origin, offline), { offline });
 }
 

@@ -57,11 +57,15 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** A client with the offline layer over a fake server, a memory shelf and a memory device store. */
-export function offlineClient(server: FakeExchange, shelf: Shelf = memoryShelf(), store: DeviceStore = memoryDeviceStore(), maxBytes?: number) {
+/**
+ * A client with the offline layer over a fake server, a memory shelf and a memory device store,
+ * its index read as the app reads it at start.
+ */
+export async function offlineClient(server: FakeExchange, shelf: Shelf = memoryShelf(), store: DeviceStore = memoryDeviceStore(), maxBytes?: number) {
   const transport = transportOf(server.exchange);
   const outbox = new Outbox(store, (op, args) => transport(buildRequest(BASE, OPERATIONS[op], args)), reachedServer, missedServer);
   const offline: OfflineLayer = { exchange: server.exchange, cache: new ReplyCache(shelf, maxBytes), outbox };
   const api: ExpoApi = createExpoApi(transport, ORIGIN, offline);
+  await offline.cache.meta('');
   return { api, offline, shelf, store };
 }

@@ -30,7 +30,7 @@ describe('marks and likes tapped offline', () => {
     const { server, liked } = markServer();
     server.offline = true;
     const store = memoryDeviceStore({ user: USER });
-    const { api, offline } = offlineClient(server, memoryShelf(), store);
+    const { api, offline } = await offlineClient(server, memoryShelf(), store);
     api.addLikeSession(1, UUID);
     api.addLikeSession(2, UUID);
     api.removeLikeSession(1, UUID);
@@ -53,10 +53,10 @@ describe('marks and likes tapped offline', () => {
     const { server, liked } = markServer();
     server.offline = true;
     const store = memoryDeviceStore({ user: USER });
-    offlineClient(server, memoryShelf(), store).api.addLikeSession(7, UUID);
+    (await offlineClient(server, memoryShelf(), store)).api.addLikeSession(7, UUID);
     await settle();
     server.offline = false;
-    offlineClient(server, memoryShelf(), store).offline.outbox.flush();
+    (await offlineClient(server, memoryShelf(), store)).offline.outbox.flush();
     await settle();
     expect(liked).toEqual([{ id_session: 7 }]);
   });
@@ -64,7 +64,7 @@ describe('marks and likes tapped offline', () => {
   it('a like tapped twice while waiting is sent once', async () => {
     const { server } = markServer();
     server.offline = true;
-    const { api, offline } = offlineClient(server, memoryShelf(), memoryDeviceStore({ user: USER }));
+    const { api, offline } = await offlineClient(server, memoryShelf(), memoryDeviceStore({ user: USER }));
     const replies: unknown[] = [];
     api.addLike(5, UUID).then((r) => replies.push(r));
     api.addLike(5, UUID);
@@ -85,7 +85,7 @@ describe('marks and likes tapped offline', () => {
     const { server } = markServer();
     server.statuses.set('/addLikeSession', status);
     const store = memoryDeviceStore({ user: USER });
-    const { api } = offlineClient(server, memoryShelf(), store);
+    const { api } = await offlineClient(server, memoryShelf(), store);
     api.addLikeSession(1, UUID);
     api.addLikeSession(2, UUID);
     await settle();
@@ -98,7 +98,7 @@ describe('marks and likes tapped offline', () => {
     server.answer('/getJour1_matin', { jour1_matin: [{ id: 1 }, { id: 2 }] }).answer('/getJour1_soir', { jour1_soir: [] });
     const store = memoryDeviceStore({ user: USER });
     const shelf = memoryShelf();
-    const first = offlineClient(server, shelf, store);
+    const first = await offlineClient(server, shelf, store);
     const page = useDayPage(1, first.api, store, () => {});
     page.load();
     await settle();
@@ -114,7 +114,7 @@ describe('marks and likes tapped offline', () => {
     await settle();
     expect(page.likes.value).toEqual([false, true]);
 
-    const reopened = useDayPage(1, offlineClient(server, shelf, store).api, store, () => {});
+    const reopened = useDayPage(1, (await offlineClient(server, shelf, store)).api, store, () => {});
     reopened.load();
     await settle();
     expect(reopened.likes.value).toEqual([false, true]);

@@ -23,11 +23,11 @@ describe('stored replies under ExpoApi', () => {
   it('first visit: the server reply alone, then kept; next visit: stored at once and an unchanged 304 redraws nothing', async () => {
     const server = new FakeExchange().answer('/getJour1_matin', matin(1, 2));
     const shelf = memoryShelf();
-    const first = collect(offlineClient(server, shelf).api.getJour1_matin());
+    const first = collect((await offlineClient(server, shelf)).api.getJour1_matin());
     await settle();
     expect(first).toEqual([matin(1, 2)]);
 
-    const second = collect(offlineClient(server, shelf).api.getJour1_matin());
+    const second = collect((await offlineClient(server, shelf)).api.getJour1_matin());
     await settle();
     expect(second).toEqual([matin(1, 2)]);
     expect(server.sent[1]?.etag).toBe(server.sent[0] && (await new ReplyCache(shelf).meta('getJour1_matin'))?.etag);
@@ -36,21 +36,34 @@ describe('stored replies under ExpoApi', () => {
   it('a changed reply is shown after the stored one and replaces it for the next visit', async () => {
     const server = new FakeExchange().answer('/getJour1_matin', matin(1, 2));
     const shelf = memoryShelf();
-    offlineClient(server, shelf).api.getJour1_matin();
+    (await offlineClient(server, shelf)).api.getJour1_matin();
     await settle();
     server.answer('/getJour1_matin', matin(3));
-    const second = collect(offlineClient(server, shelf).api.getJour1_matin());
-    await settle();
+    server.delayMs = 5;
+    const second = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await new Promise((r) => setTimeout(r, 30));
     expect(second).toEqual([matin(1, 2), matin(3)]);
-    const third = collect(offlineClient(server, shelf).api.getJour1_matin());
-    await settle();
+    const third = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await new Promise((r) => setTimeout(r, 30));
     expect(third).toEqual([matin(3)]);
+  });
+
+  it('a server reply that comes before the stored one is shown alone', async () => {
+    const server = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
+    const shelf = memoryShelf();
+    (await offlineClient(server, shelf)).api.getCats();
+    await settle();
+    server.answer('/getCats', { cats: [{ theme: 'B' }] });
+    const slowShelf = { ...shelf, get: async (key: string) => { await new Promise((r) => setTimeout(r, 20)); return shelf.get(key); } };
+    const seen = collect((await offlineClient(server, slowShelf)).api.getCats());
+    await new Promise((r) => setTimeout(r, 60));
+    expect(seen).toEqual([{ cats: [{ theme: 'B' }] }]);
   });
 
   it('the same text again without a tag also redraws nothing', async () => {
     const server = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
     const shelf = memoryShelf();
-    offlineClient(server, shelf).api.getCats();
+    (await offlineClient(server, shelf)).api.getCats();
     await settle();
     const untagged = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
     const plain = untagged.exchange;
@@ -58,7 +71,7 @@ describe('stored replies under ExpoApi', () => {
       const exchanged = await plain({ ...request, etag: undefined });
       return exchanged.notModified ? exchanged : { notModified: false, reply: exchanged.reply };
     };
-    const seen = collect(offlineClient(untagged, shelf).api.getCats());
+    const seen = collect((await offlineClient(untagged, shelf)).api.getCats());
     await settle();
     expect(seen).toHaveLength(1);
   });
@@ -66,13 +79,13 @@ describe('stored replies under ExpoApi', () => {
   it('offline: the stored reply, the time it was current, and no handler at all where nothing is stored', async () => {
     const server = new FakeExchange().answer('/getConferenciers', { conferenciers: [{ id: 1 }] });
     const shelf = memoryShelf();
-    offlineClient(server, shelf).api.getConferenciers();
+    (await offlineClient(server, shelf)).api.getConferenciers();
     await settle();
     const savedAt = (await new ReplyCache(shelf).meta('getConferenciers'))!.savedAt;
 
     server.offline = true;
     const before = connection.seq;
-    const client = offlineClient(server, shelf);
+    const client = await offlineClient(server, shelf);
     const stored = collect(client.api.getConferenciers());
     const never = collect(client.api.getModerateurs());
     await settle();
@@ -91,12 +104,12 @@ describe('stored replies under ExpoApi', () => {
   it('keys by operation and body: each poster keeps its own pages', async () => {
     const server = new FakeExchange().answer('/getAsbractPages', (r: { body?: { id?: unknown } }) => ({ pages: [{ page: `p${r.body?.id}` }] }));
     const shelf = memoryShelf();
-    const client = offlineClient(server, shelf);
+    const client = await offlineClient(server, shelf);
     client.api.getAsbractPages(1);
     client.api.getAsbractPages(2);
     await settle();
     server.offline = true;
-    const again = offlineClient(server, shelf);
+    const again = await offlineClient(server, shelf);
     const one = collect(again.api.getAsbractPages(1));
     const two = collect(again.api.getAsbractPages('2'));
     await settle();
@@ -108,7 +121,7 @@ describe('stored replies under ExpoApi', () => {
   it('writes and the start-up reads are not stored', async () => {
     const server = new FakeExchange().answer('/getDevice', { ios_link: 'x' }).answer('/isregistred', { statut: 1 });
     const shelf = memoryShelf();
-    const { api } = offlineClient(server, shelf);
+    const { api } = await offlineClient(server, shelf);
     api.getDevice();
     api.getUserByUuid('u');
     await settle();

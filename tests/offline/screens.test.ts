@@ -16,12 +16,12 @@ describe('screens over stored replies', () => {
       .answer('/getLikedSession', [{ id_session: 3 }]);
     const shelf = memoryShelf();
     const store = memoryDeviceStore({ user: USER });
-    useDayPage(1, offlineClient(server, shelf, store).api, store, () => {}).load();
+    useDayPage(1, (await offlineClient(server, shelf, store)).api, store, () => {}).load();
     await settle();
 
     server.answer('/getJour1_matin', { jour1_matin: rows(3, 5) }).answer('/getLikedSession', [{ id_session: 5 }]);
     server.delayMs = 30;
-    const page = useDayPage(1, offlineClient(server, shelf, store).api, store, () => {});
+    const page = useDayPage(1, (await offlineClient(server, shelf, store)).api, store, () => {});
     const seen: string[] = [];
     page.load();
     // What the first frame can show: the stored day, before any server reply is handled.
@@ -43,9 +43,9 @@ describe('screens over stored replies', () => {
     const shelf = memoryShelf();
     const store = memoryDeviceStore({ user: USER });
     const nav = { push: () => {} };
-    usePersonList('conferencier', offlineClient(server, shelf, store).api, store, nav);
+    usePersonList('conferencier', (await offlineClient(server, shelf, store)).api, store, nav);
     await settle();
-    const list = usePersonList('conferencier', offlineClient(server, shelf, store).api, store, nav);
+    const list = usePersonList('conferencier', (await offlineClient(server, shelf, store)).api, store, nav);
     await settle(3);
     const first = list.persons.value;
     await settle();

@@ -40,6 +40,11 @@ export class ReplyCache {
     return body === undefined ? operation : `${operation} ${JSON.stringify(body)}`;
   }
 
+  /** The stored facts of a key if the index is read already: nothing waits for it. */
+  known(key: string): StoredMeta | undefined {
+    return this.index?.get(key);
+  }
+
   /** The stored facts of a key, once the index is read. */
   async meta(key: string): Promise<StoredMeta | undefined> {
     return (await this.loaded()).get(key);
