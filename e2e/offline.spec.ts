@@ -250,7 +250,7 @@ test.describe('a new version', () => {
 
   test.beforeAll(async () => {
     next = await mkdtemp(join(tmpdir(), 'nev-next-build-'));
-    await run(resolve('node_modules/.bin/vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+    await run(resolve('node_modules/.bin/vite'), ['build', '--outDir', next, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
       env: { ...process.env, VITE_PHONE_BUILD: 'true', VITE_BUILD: 'next' },
     });
   });

@@ -13,18 +13,20 @@ export const UPDATE_TEXT = 'Nouvelle version disponible';
 export async function registerServiceWorker(offerUpdate: (apply: () => void) => void = showUpdateNotice): Promise<Workbox | undefined> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return undefined;
   const wb = new Workbox('/sw.js', { scope: '/' });
-  wb.addEventListener('waiting', () => {
-    offerUpdate(() => {
-      wb.addEventListener('controlling', () => window.location.reload());
-      wb.messageSkipWaiting();
-    });
-  });
+  wb.addEventListener('waiting', () => offerUpdate(() => void takeOver()));
   try {
     await wb.register({ immediate: true });
     return wb;
   } catch {
     return undefined;
   }
+}
+
+/** The waiting version takes over now, whoever installed it, and the page loads again under it. */
+async function takeOver(): Promise<void> {
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  const registration = await navigator.serviceWorker.getRegistration('/');
+  registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
 }
 
 /** After the first screen: the worker's precache download must not compete with it. */
@@ -46,7 +48,7 @@ async function showUpdateNotice(apply: () => void): Promise<void> {
     cssClass: 'update-notice',
     buttons: [{ text: 'OK', side: 'end', handler: apply }],
   });
-  await toast.present();
-  // The whole notice is the button: a tap anywhere on it updates.
+  // The whole notice is the button: a tap anywhere on it updates, even while it slides in.
   toast.addEventListener('click', apply, { once: true });
+  await toast.present();
 }
