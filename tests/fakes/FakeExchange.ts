@@ -1,15 +1,12 @@
 // A content server for the layer under ExpoApi: replies by path, tags, 304s and a network switch.
-import type { Exchange, HttpRequest } from '@/services/http';
-import { HttpStatusError } from '@/services/http';
-import { createExpoApi, type ExpoApi, type OfflineLayer } from '@/services/ExpoApi';
-import { transportOf } from '@/services/http';
+import { HttpStatusError, transportOf, type Exchange, type HttpRequest } from '@/services/http';
+import { buildRequest, createExpoApi, type ExpoApi, type OfflineLayer } from '@/services/ExpoApi';
 import { ReplyCache } from '@/services/offline/replyCache';
 import { Outbox } from '@/services/offline/outbox';
 import { memoryShelf, type Shelf } from '@/services/offline/shelves';
 import { missedServer, reachedServer } from '@/services/offline/connection';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { OPERATIONS } from '@/services/operations';
-import { buildRequest } from '@/services/ExpoApi';
 import { memoryDeviceStore } from './MemoryDeviceStore';
 
 export const ORIGIN = 'https://congres.example';
