@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
+import { expoapi } from './services/ExpoApi';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,6 +13,9 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
+
+// First of all: the stored replies' index and the device store open while the app's code loads.
+expoapi();
 
 // The back controls of the whole app read "Retour".
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour', mode: 'md' }).use(router);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeExchange, offlineClient } from '../fakes/FakeExchange';
 import { settle } from '../fakes/FakeExpoApi';
 import { memoryShelf } from '@/services/offline/shelves';
-import { ReplyCache } from '@/services/offline/replyCache';
+import { READ_AHEAD_BYTES, ReplyCache } from '@/services/offline/replyCache';
 import { connection, storedSince } from '@/services/offline/connection';
 import type { HttpRequest } from '@/services/http';
 
@@ -146,6 +146,24 @@ describe('the bound of the reply cache', () => {
     const again = new ReplyCache(shelf, 100);
     expect(await again.meta('a')).toMatchObject({ size: 40 });
     expect(await again.meta('b')).toBeUndefined();
+  });
+
+  it('reads the most recently used replies ahead, within its budget, once each', async () => {
+    let now = 0;
+    const shelf = memoryShelf();
+    const writer = new ReplyCache(shelf, 10_000_000, () => ++now);
+    await writer.write('old', 'x'.repeat(10));
+    await writer.write('big', 'x'.repeat(READ_AHEAD_BYTES));
+    await writer.write('recent', 'y'.repeat(10));
+    const asked: string[] = [];
+    const counting = { ...shelf, get: (key: string) => { asked.push(key); return shelf.get(key); } };
+    const cache = new ReplyCache(counting);
+    await cache.meta('recent');
+    expect(asked.sort()).toEqual(['index', 'old', 'recent']);
+    expect((await cache.read('recent'))?.text).toBe('y'.repeat(10));
+    expect((await cache.read('big'))?.text).toHaveLength(READ_AHEAD_BYTES);
+    expect(asked.filter((k) => k === 'recent')).toHaveLength(1);
+    expect(asked.filter((k) => k === 'big')).toHaveLength(1);
   });
 
   it('a lost or unreadable index starts empty instead of failing', async () => {

@@ -3,6 +3,9 @@ import type { Shelf } from './shelves';
 /** Replies kept on the device: every screen of the large demo fits well within it. */
 export const REPLY_CACHE_BYTES = 16 * 1024 * 1024;
 
+/** Read ahead when the index is read: the replies of the last screens seen are asked again first. */
+export const READ_AHEAD_BYTES = 1024 * 1024;
+
 const INDEX_KEY = 'index';
 const TOUCH_DELAY_MS = 1000;
 
@@ -29,6 +32,8 @@ export class ReplyCache {
   private loading: Promise<Map<string, StoredMeta>> | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private touchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Texts read ahead of their screens, each taken once. */
+  private readonly ahead = new Map<string, Promise<string | undefined>>();
 
   constructor(
     private readonly shelf: Shelf,
@@ -54,7 +59,9 @@ export class ReplyCache {
     const index = await this.loaded();
     const meta = index.get(key);
     if (!meta) return undefined;
-    const text = await this.shelf.get(key).catch(() => undefined);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    const text = await (early ?? this.shelf.get(key)).catch(() => undefined);
     if (text === undefined) {
       index.delete(key);
       return undefined;
@@ -71,6 +78,7 @@ export class ReplyCache {
     if (size > this.maxBytes) return;
     const at = this.now();
     index.set(key, { size, savedAt: at, usedAt: at, ...(etag ? { etag } : {}) });
+    this.ahead.delete(key);
     const dropped = this.overflow(index, key);
     await this.serial(async () => {
       await this.shelf.set(key, text);
@@ -112,10 +120,20 @@ export class ReplyCache {
   private loaded(): Promise<Map<string, StoredMeta>> {
     if (this.index) return Promise.resolve(this.index);
     this.loading ??= this.shelf.get(INDEX_KEY).then(
-      (text) => (this.index = parseIndex(text)),
+      (text) => this.readAhead((this.index = parseIndex(text))),
       () => (this.index = new Map()),
     );
     return this.loading;
+  }
+
+  private readAhead(index: Map<string, StoredMeta>): Map<string, StoredMeta> {
+    let budget = READ_AHEAD_BYTES;
+    for (const [key, meta] of [...index.entries()].sort((a, b) => b[1].usedAt - a[1].usedAt)) {
+      if (meta.size > budget) continue;
+      budget -= meta.size;
+      this.ahead.set(key, this.shelf.get(key).catch(() => undefined));
+    }
+    return index;
   }
 
   private touchLater(): void {
