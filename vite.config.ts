@@ -2,18 +2,36 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons';
 
 export default defineConfig({
   // The app's pictures live in public/ and are addressed as written (assets/imgs/...).
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    appIcons(),
     // One service worker for the app (src/sw/sw.ts), built beside index.html as /sw.js.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
       filename: 'sw.ts',
       injectRegister: false,
-      manifest: false,
+      manifest: {
+        name: 'NEV 2021',
+        short_name: 'NEV 2021',
+        description: 'Le programme, les intervenants, les e-posters et les actualités du congrès NEV 2021, même sans réseau.',
+        lang: 'fr',
+        start_url: '/home',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#1b4f8a',
+        background_color: ICON_BACKGROUND,
+        icons: APP_ICONS.filter((icon) => !icon.file.includes('apple')).map((icon) => ({
+          src: '/' + icon.file,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.inset > 0 ? 'maskable' : 'any',
+        })),
+      },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,avif,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -215,6 +215,16 @@ function venueMap(): string {
   `);
 }
 
+// The one source of the installed app's icons (scripts/app-icons.ts derives every size from it):
+// full bleed, so a round or squircle mask keeps the mark whole.
+const appIcon = svg(1024, 1024, `
+  <rect width="1024" height="1024" fill="${BLUE_DARK}"/>
+  <rect x="212" y="610" width="600" height="14" rx="7" fill="${BLUE_LIGHT}"/>
+  <circle cx="800" cy="250" r="70" fill="${ACCENT}"/>
+  <text x="512" y="560" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="300" fill="#ffffff">NEV</text>
+  <text x="512" y="820" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="180" fill="${ACCENT}">2021</text>
+`);
+
 const pictures: Picture[] = [
   { file: 'conference.png', width: 128, height: 128, svg: conference },
   { file: 'coffee-icon.png', width: 128, height: 128, svg: coffee },
@@ -224,6 +234,7 @@ const pictures: Picture[] = [
   { file: 'msg_close.png', width: 128, height: 128, svg: envelope },
   { file: 'affiche_21_b_v2.png', width: 720, height: 1018, svg: poster },
   { file: 'venue-map.png', width: 720, height: 480, svg: venueMap() },
+  { file: '../../../src/assets/app-icon.png', width: 1024, height: 1024, svg: appIcon },
 ];
 
 async function main(): Promise<void> {

@@ -10,6 +10,7 @@ import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
 import { groupedWrites, isBusy, openDb, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
+import { conditionalReads } from './http/etag';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -51,7 +52,8 @@ export interface App {
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type',
+  'access-control-allow-headers': 'Content-Type, If-None-Match',
+  'access-control-expose-headers': 'ETag',
   'access-control-max-age': '86400',
 };
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
@@ -133,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     done();
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
+  app.addHook('onSend', conditionalReads(API_BASE));
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof BadInput) return problem(reply, 400, err.message, (err as BadInput).field);

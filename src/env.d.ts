@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_PHONE_BUILD?: string;
   readonly VITE_VENUE_MAP?: string;
   readonly VITE_SHARE_ORIGIN?: string;
+  readonly VITE_BUILD?: string;
 }
 
 interface ImportMeta {

@@ -2,7 +2,8 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { startServiceWorker } from './platform/serviceWorker';
+import { expoapi } from './services/ExpoApi';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,12 +15,14 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
+// First of all: the stored replies' index and the device store open while the app's code loads.
+expoapi();
+
 // The back controls of the whole app read "Retour". Ionic takes the platform's own look:
 // iOS on iPhones and iPads, Material elsewhere.
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(router);
 
 void router.isReady().then(() => {
   app.mount('#app');
-  // After the first screen: the worker's precache download must not compete with it.
-  window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+  startServiceWorker();
 });

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { DataUuidRecord, NotifRecord, UserRecord } from './records';
+import type { DataUuidRecord, NotifRecord, OutboxRecord, UserRecord } from './records';
 import type { RemindersRecord } from './reminders/plan';
 
 export interface StoredRecords {
@@ -8,6 +8,7 @@ export interface StoredRecords {
   dataUuid: DataUuidRecord;
   /** The attendee's reminder choices, kept on this phone only. */
   reminders: RemindersRecord;
+  outbox: OutboxRecord;
 }
 
 export type StoreKey = keyof StoredRecords;

@@ -4,27 +4,57 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: Record<string, unknown>;
+  /** The tag of the reply the app holds: the server answers 304 when it is still current. */
+  etag?: string;
 }
 
 /** Sends one request and resolves with the parsed JSON reply; rejects on any failure. */
 export type Transport = (request: HttpRequest) => Promise<unknown>;
 
+/** One exchange with the server: the parsed reply and its tag, or word that the held one is current. */
+export type Exchanged = { notModified: true } | { notModified: false; reply: unknown; etag?: string };
+export type Exchange = (request: HttpRequest) => Promise<Exchanged>;
+
+/** The server answered, with a status that is not a reply. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
 /** Long enough for a slow congress Wi-Fi, short enough that a hung request ends. */
 export const REQUEST_TIMEOUT_MS = 15000;
 
-export function fetchTransport(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof fetch = (...a) => fetch(...a)): Transport {
-  return async ({ method, url, body }) => {
+function headersOf({ body, etag }: HttpRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (etag !== undefined) headers['If-None-Match'] = etag;
+  return headers;
+}
+
+function settle(status: number, text: () => Promise<string> | string, etag: string | null | undefined): Promise<Exchanged> | Exchanged {
+  if (status === 304) return { notModified: true };
+  if (status < 200 || status >= 300) throw new HttpStatusError(status);
+  return Promise.resolve(text()).then((body) => ({
+    notModified: false,
+    reply: typeof body === 'string' ? (JSON.parse(body) as unknown) : body,
+    ...(etag ? { etag } : {}),
+  }));
+}
+
+export function fetchExchange(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof fetch = (...a) => fetch(...a)): Exchange {
+  return async (request) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const init: RequestInit = { method, signal: controller.signal };
-      if (body !== undefined) {
-        init.headers = { 'Content-Type': 'application/json' };
-        init.body = JSON.stringify(body);
-      }
-      const response = await fetchImpl(url, init);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return JSON.parse(await response.text()) as unknown;
+      const init: RequestInit = { method: request.method, signal: controller.signal };
+      const headers = headersOf(request);
+      if (Object.keys(headers).length > 0) init.headers = headers;
+      if (request.body !== undefined) init.body = JSON.stringify(request.body);
+      // The app keeps its own copy of each reply; the browser's cache would only hide the 304.
+      if (request.etag !== undefined) init.cache = 'no-store';
+      const response = await fetchImpl(request.url, init);
+      return await settle(response.status, () => response.text(), response.headers?.get('etag'));
     } finally {
       clearTimeout(timer);
     }
@@ -32,23 +62,44 @@ export function fetchTransport(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof
 }
 
 /** Native HTTP on a phone, so a content server without CORS headers still serves the app. */
-export function nativeTransport(timeoutMs = REQUEST_TIMEOUT_MS): Transport {
-  return async ({ method, url, body }) => {
+export function nativeExchange(timeoutMs = REQUEST_TIMEOUT_MS): Exchange {
+  return async (request) => {
     const response = await CapacitorHttp.request({
-      url,
-      method,
-      headers: body !== undefined ? { 'Content-Type': 'application/json' } : {},
-      data: body,
+      url: request.url,
+      method: request.method,
+      headers: headersOf(request),
+      data: request.body,
       responseType: 'text',
       connectTimeout: timeoutMs,
       readTimeout: timeoutMs,
     });
-    if (response.status < 200 || response.status >= 300) throw new Error(`HTTP ${response.status}`);
+    const headers = Object.fromEntries(Object.entries(response.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
     const data: unknown = response.data;
-    return typeof data === 'string' ? (JSON.parse(data) as unknown) : data;
+    return settle(response.status, () => (typeof data === 'string' ? data : JSON.stringify(data)), headers.etag);
   };
 }
 
+/** The reply alone, for callers that hold no copy. */
+export function transportOf(exchange: Exchange): Transport {
+  return async (request) => {
+    const exchanged = await exchange(request);
+    if (exchanged.notModified) throw new HttpStatusError(304);
+    return exchanged.reply;
+  };
+}
+
+export function fetchTransport(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof fetch = (...a) => fetch(...a)): Transport {
+  return transportOf(fetchExchange(timeoutMs, fetchImpl));
+}
+
+export function nativeTransport(timeoutMs = REQUEST_TIMEOUT_MS): Transport {
+  return transportOf(nativeExchange(timeoutMs));
+}
+
+export function defaultExchange(): Exchange {
+  return Capacitor.isNativePlatform() ? nativeExchange() : fetchExchange();
+}
+
 export function defaultTransport(): Transport {
-  return Capacitor.isNativePlatform() ? nativeTransport() : fetchTransport();
+  return transportOf(defaultExchange());
 }

@@ -84,12 +84,20 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
   const likes = ref<boolean[]>([]);
   const index: FillCounter = { value: 0 };
 
+  // A stored list shown first is followed by the server's when it differs: only the newest fills.
+  let filling = 0;
+  let filled: readonly Record<string, unknown>[] | undefined;
+
   function fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void {
+    const mine = ++filling;
     void expoapi[ops.liked](uuid).then((entries: unknown) => {
       const records = recordsOf<Record<string, unknown>>(entries);
-      if (!records) return;
-      const flags = [...likes.value];
+      if (mine !== filling || !records) return;
+      // A list filled before is filled anew, from its first row.
+      const flags = filled === undefined ? [...likes.value] : [];
+      if (filled !== undefined) index.value = 0;
       fill(rows, records, rowKey, ops.entryKey, flags, index);
+      filled = rows;
       likes.value = flags;
     });
   }

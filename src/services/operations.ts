@@ -96,6 +96,23 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS;
 
+/** The reads whose last good reply the device keeps, so their screens show without a network. */
+export const STORED_READS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'getLastMessage', 'getMessages', 'getProgrammeHide',
+  'getJour1_matin', 'getJour1_soir', 'getJour2_matin', 'getJour2_soir', 'getJour3_matin', 'getJour3_soir',
+  'getConferenciersByIdSession', 'getModerateursByIdSession', 'getSessionByIdConferencier', 'getSessionByIdModerateur',
+  'getConferenciers', 'getModerateurs',
+  'getLikedSession', 'getLikedSessions', 'getLikedConferenciers', 'getLikedConferencierss', 'getLikedModerateurs', 'getLikedModerateurss',
+  'getNews', 'getDate_lieu', 'getVisiter', 'velnor', 'getPresident', 'getOrga', 'getGuide', 'getExposant',
+  'getAsbract', 'getCats', 'getAsbractPages', 'getZoom',
+]);
+
+/** The writes that wait on the device while the server is out of reach, sent later in tap order. */
+export const QUEUED_WRITES: ReadonlySet<OperationName> = new Set<OperationName>([
+  'addLikeSession', 'removeLikeSession', 'addLikeConferenciers', 'removeLikeConferenciers',
+  'addLikeModerateurs', 'removeLikeModerateurs', 'addLike',
+]);
+
 type Value = Id;
 type ToValues<T extends readonly unknown[]> = { -readonly [I in keyof T]: Value };
 type ArgsOf<S> =

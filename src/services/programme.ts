@@ -29,13 +29,18 @@ export function loadProgramme(expoapi: ExpoApi, maxAgeMs = PROGRAMME_MAX_AGE_MS)
   const sessions = shallowRef<TimedSession[]>([]);
   const loaded = shallowRef(0);
   const parts: TimedSession[][] = LISTS.map(() => []);
+  const arrived = LISTS.map(() => false);
   LISTS.forEach(([day, half, op, key], i) => {
     void expoapi[op]().then((reply) => {
       const rows = recordsAt<SessionRecord>(reply, key);
       if (!rows) return;
       parts[i] = rows.map((s) => timed(day, half as Half, s));
       sessions.value = parts.flat();
-      loaded.value += 1;
+      // A stored list is followed by the server's when it differs: count each list once.
+      if (!arrived[i]) {
+        arrived[i] = true;
+        loaded.value += 1;
+      }
     });
   });
   recent.set(expoapi, { at: Date.now(), programme: { sessions, loaded } });

@@ -169,3 +169,6 @@ export function recordsOf<T>(list: unknown): T[] | undefined {
 export function recordsAt<T>(reply: unknown, key: string): T[] | undefined {
   return isRecord(reply) ? recordsOf<T>(reply[key]) : undefined;
 }
+
+/** Marks and likes tapped but not yet answered by the server, in tap order. */
+export interface OutboxRecord { writes: Array<{ op: string; args: Id[] }> }

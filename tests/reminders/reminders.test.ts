@@ -5,6 +5,7 @@ import type { SessionRecord } from '@/services/records';
 import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 import { registeredStore } from '../fakes/MemoryDeviceStore';
 import { useSessionActions } from '@/pages/programme/useSessionActions';
+import { Reply } from '@/services/reply';
 
 const fav = (id_session: number, date: string, extra: Partial<SessionRecord> = {}): SessionRecord =>
   ({ id: 900 + id_session, id_session, titre: `Session ${id_session}`, room: 'Salle Ravel', date, date_end: '10:00', ...extra });
@@ -83,6 +84,24 @@ describe('keeping reminders in step with stars and the programme', () => {
     await settle();
     expect(scheduler.pending).toEqual([]);
     expect(store.read('reminders')).toBeUndefined();
+  });
+
+  it('plans from the server\'s list when it follows a stored one that is out of date', async () => {
+    const { fake, scheduler, reminders } = setup([fav(1, '2021-11-25 09:00:00')]);
+    await reminders.setAll(true);
+    await settle();
+    const fresh = new Reply<unknown>();
+    fake.api.getLikedSessions = (() => {
+      const stored = new Reply<unknown>();
+      stored.deliver({ favoris_session: [fav(1, '2021-11-25 09:00:00')] });
+      void fresh.then((value) => stored.deliver(value));
+      return stored;
+    }) as typeof fake.api.getLikedSessions;
+    await reminders.sync();
+    expect(when(scheduler.pending)).toEqual([['1', '2021-11-25T07:50:00.000Z']]);
+    fresh.deliver({ favoris_session: [fav(1, '2021-11-26 11:30:00')] });
+    await settle();
+    expect(when(scheduler.pending)).toEqual([['1', '2021-11-26T10:20:00.000Z']]);
   });
 
   it('keeps what is pending when the server does not answer', async () => {

@@ -42,14 +42,23 @@ export function createReminders(expoapi: ExpoApi, store: DeviceStore, scheduler:
     await loaded;
     const user = await readUser(store);
     if (!user) return;
-    const reply = await expoapi.getLikedSessions(user.uuid);
+    // A stored list may come first, then the server's when it differs (a session moved): each plans anew.
+    await new Promise<void>((done) => {
+      void expoapi.getLikedSessions(user.uuid).then(async (reply) => {
+        await plan(reply, mine);
+        done();
+      });
+    });
+  }
+
+  async function plan(reply: Awaited<ReturnType<ExpoApi['getLikedSessions']>>, mine: number): Promise<void> {
     const starred = Array.isArray(reply?.favoris_session) ? reply.favoris_session : undefined;
     if (!starred || mine !== round) return;
     const ids = starred.map(idOf);
     // A bell outlives its star only until the next sync: unstarring drops it.
     await save({ ...prefs.value, starred: ids, bells: prefs.value.bells.filter((b) => ids.includes(b)) });
-    const plan = planReminders(starred, prefs.value, await zone(), clock());
-    if (mine === round) await scheduler.replace(plan);
+    const next = planReminders(starred, prefs.value, await zone(), clock());
+    if (mine === round) await scheduler.replace(next);
   }
 
   /** "Me rappeler mes favoris 10 min avant"; false when notifications are refused. */

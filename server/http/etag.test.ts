@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS, type OperationName } from '../../src/services/operations';
+import { API_BASE } from '../api';
+import { startTestServer, type TestServer } from '../testing';
+import { matches } from './etag';
+
+const UUID = 'etag-device-0001';
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+function send(op: OperationName, body?: unknown, headers: Record<string, string> = {}) {
+  const operation = OPERATIONS[op];
+  const init: RequestInit = operation.method === 'GET'
+    ? { headers }
+    : { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body ?? {}) };
+  return fetch(t.server.url + API_BASE + operation.path, init);
+}
+
+describe('conditional reads', () => {
+  it.each<[OperationName, unknown, Record<string, string>]>([
+    ['getJour1_matin', undefined, {}],
+    ['getJour1_matin', undefined, { 'accept-encoding': 'gzip' }],
+    ['getProgrammeHide', undefined, {}],
+    ['getLikedSession', { uuid: UUID }, {}],
+    ['getAsbractPages', { id: 1 }, {}],
+  ])('%s %j %j: a tag on the reply, 304 with no body when it is sent back', async (op, body, headers) => {
+    const first = await send(op, body, headers);
+    expect(first.status).toBe(200);
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    const again = await send(op, body, { ...headers, 'if-none-match': tag! });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('etag')).toBe(tag);
+  });
+
+  it('a changed reply gets a new tag and is sent whole', async () => {
+    const before = await send('getLikedSession', { uuid: UUID });
+    const tag = before.headers.get('etag')!;
+    expect((await (await send('addLikeSession', { id_session: 1, uuid: UUID })).json()).statut).toEqual(1);
+    const after = await send('getLikedSession', { uuid: UUID }, { 'if-none-match': tag });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(tag);
+    expect(await after.json()).toEqual([expect.objectContaining({ id_session: expect.anything() })]);
+  });
+
+  it('writes carry no tag and are never answered 304', async () => {
+    const reply = await send('removeLikeSession', { id_session: 1, uuid: UUID }, { 'if-none-match': '*' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('etag')).toBeNull();
+  });
+
+  it('lets a page of another origin send the tag and read it', async () => {
+    const preflight = await fetch(t.server.url + API_BASE + '/getLikedSession', { method: 'OPTIONS' });
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
+    expect((await send('getCats')).headers.get('access-control-expose-headers')).toMatch(/ETag/i);
+  });
+
+  it.each([
+    ['"a"', '"a"', true],
+    ['W/"a"', '"a"', true],
+    ['"b", "a"', '"a"', true],
+    ['*', '"a"', true],
+    ['"b"', '"a"', false],
+    ['', '"a"', false],
+  ])('If-None-Match %j against %s: %s', (header, tag, expected) => {
+    expect(matches(header, tag)).toBe(expected);
+  });
+});

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeExchange, offlineClient } from '../fakes/FakeExchange';
+import { settle } from '../fakes/FakeExpoApi';
+import { memoryShelf } from '@/services/offline/shelves';
+import { READ_AHEAD_BYTES, ReplyCache } from '@/services/offline/replyCache';
+import { connection, storedSince } from '@/services/offline/connection';
+import type { HttpRequest } from '@/services/http';
+
+const matin = (...ids: number[]) => ({ jour1_matin: ids.map((id) => ({ id, titre: `S${id}` })) });
+
+function collect<T>(reply: PromiseLike<T>): T[] {
+  const seen: T[] = [];
+  reply.then((value) => seen.push(value));
+  return seen;
+}
+
+beforeEach(() => {
+  connection.offline = false;
+  connection.served = [];
+});
+
+describe('stored replies under ExpoApi', () => {
+  it('first visit: the server reply alone, then kept; next visit: stored at once and an unchanged 304 redraws nothing', async () => {
+    const server = new FakeExchange().answer('/getJour1_matin', matin(1, 2));
+    const shelf = memoryShelf();
+    const first = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await settle();
+    expect(first).toEqual([matin(1, 2)]);
+
+    const second = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await settle();
+    expect(second).toEqual([matin(1, 2)]);
+    expect(server.sent[1]?.etag).toBe(server.sent[0] && (await new ReplyCache(shelf).meta('getJour1_matin'))?.etag);
+  });
+
+  it('a changed reply is shown after the stored one and replaces it for the next visit', async () => {
+    const server = new FakeExchange().answer('/getJour1_matin', matin(1, 2));
+    const shelf = memoryShelf();
+    (await offlineClient(server, shelf)).api.getJour1_matin();
+    await settle();
+    server.answer('/getJour1_matin', matin(3));
+    server.delayMs = 5;
+    const second = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(second).toEqual([matin(1, 2), matin(3)]);
+    const third = collect((await offlineClient(server, shelf)).api.getJour1_matin());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(third).toEqual([matin(3)]);
+  });
+
+  it('a server reply that comes before the stored one is shown alone', async () => {
+    const server = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
+    const shelf = memoryShelf();
+    (await offlineClient(server, shelf)).api.getCats();
+    await settle();
+    server.answer('/getCats', { cats: [{ theme: 'B' }] });
+    const slowShelf = { ...shelf, get: async (key: string) => { await new Promise((r) => setTimeout(r, 20)); return shelf.get(key); } };
+    const seen = collect((await offlineClient(server, slowShelf)).api.getCats());
+    await new Promise((r) => setTimeout(r, 60));
+    expect(seen).toEqual([{ cats: [{ theme: 'B' }] }]);
+  });
+
+  it('the same text again without a tag also redraws nothing', async () => {
+    const server = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
+    const shelf = memoryShelf();
+    (await offlineClient(server, shelf)).api.getCats();
+    await settle();
+    const untagged = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
+    const plain = untagged.exchange;
+    untagged.exchange = async (request: HttpRequest) => {
+      const exchanged = await plain({ ...request, etag: undefined });
+      return exchanged.notModified ? exchanged : { notModified: false, reply: exchanged.reply };
+    };
+    const seen = collect((await offlineClient(untagged, shelf)).api.getCats());
+    await settle();
+    expect(seen).toHaveLength(1);
+  });
+
+  it('offline: the stored reply, the time it was current, and no handler at all where nothing is stored', async () => {
+    const server = new FakeExchange().answer('/getConferenciers', { conferenciers: [{ id: 1 }] });
+    const shelf = memoryShelf();
+    (await offlineClient(server, shelf)).api.getConferenciers();
+    await settle();
+    const savedAt = (await new ReplyCache(shelf).meta('getConferenciers'))!.savedAt;
+
+    server.offline = true;
+    const before = connection.seq;
+    const client = await offlineClient(server, shelf);
+    const stored = collect(client.api.getConferenciers());
+    const never = collect(client.api.getModerateurs());
+    await settle();
+    expect(stored).toEqual([{ conferenciers: [{ id: 1 }] }]);
+    expect(never).toEqual([]);
+    expect(connection.offline).toBe(true);
+    expect(storedSince(before)).toBe(savedAt);
+
+    server.offline = false;
+    client.api.getModerateurs();
+    await settle();
+    expect(connection.offline).toBe(false);
+    expect(storedSince(before)).toBeUndefined();
+  });
+
+  it('keys by operation and body: each poster keeps its own pages', async () => {
+    const server = new FakeExchange().answer('/getAsbractPages', (r: { body?: { id?: unknown } }) => ({ pages: [{ page: `p${r.body?.id}` }] }));
+    const shelf = memoryShelf();
+    const client = await offlineClient(server, shelf);
+    client.api.getAsbractPages(1);
+    client.api.getAsbractPages(2);
+    await settle();
+    server.offline = true;
+    const again = await offlineClient(server, shelf);
+    const one = collect(again.api.getAsbractPages(1));
+    const two = collect(again.api.getAsbractPages('2'));
+    await settle();
+    expect(one).toEqual([{ pages: [{ page: 'p1' }] }]);
+    // The body as the caller sent it: "2" is another key than 2.
+    expect(two).toEqual([]);
+  });
+
+  it('writes and the start-up reads are not stored', async () => {
+    const server = new FakeExchange().answer('/getDevice', { ios_link: 'x' }).answer('/isregistred', { statut: 1 });
+    const shelf = memoryShelf();
+    const { api } = await offlineClient(server, shelf);
+    api.getDevice();
+    api.getUserByUuid('u');
+    await settle();
+    expect([...shelf.data.keys()]).toEqual([]);
+  });
+});
+
+describe('the bound of the reply cache', () => {
+  it('drops the least recently used replies beyond its size, never the one just written', async () => {
+    let now = 0;
+    const shelf = memoryShelf();
+    const cache = new ReplyCache(shelf, 100, () => ++now);
+    await cache.write('a', 'x'.repeat(20)); // 40 bytes
+    await cache.write('b', 'x'.repeat(20));
+    await cache.read('a'); // a is now the more recent
+    await cache.write('c', 'x'.repeat(20));
+    expect([...shelf.data.keys()].filter((k) => k !== 'index').sort()).toEqual(['a', 'c']);
+    expect(await cache.size()).toBe(80);
+    await cache.write('huge', 'x'.repeat(60));
+    expect(await cache.meta('huge')).toBeUndefined();
+    // The index survives a restart.
+    const again = new ReplyCache(shelf, 100);
+    expect(await again.meta('a')).toMatchObject({ size: 40 });
+    expect(await again.meta('b')).toBeUndefined();
+  });
+
+  it('reads the most recently used replies ahead, within its budget, once each', async () => {
+    let now = 0;
+    const shelf = memoryShelf();
+    const writer = new ReplyCache(shelf, 10_000_000, () => ++now);
+    await writer.write('old', 'x'.repeat(10));
+    await writer.write('big', 'x'.repeat(READ_AHEAD_BYTES));
+    await writer.write('recent', 'y'.repeat(10));
+    const asked: string[] = [];
+    const counting = { ...shelf, get: (key: string) => { asked.push(key); return shelf.get(key); } };
+    const cache = new ReplyCache(counting);
+    await cache.meta('recent');
+    expect(asked.sort()).toEqual(['index', 'old', 'recent']);
+    expect((await cache.read('recent'))?.text).toBe('y'.repeat(10));
+    expect((await cache.read('big'))?.text).toHaveLength(READ_AHEAD_BYTES);
+    expect(asked.filter((k) => k === 'recent')).toHaveLength(1);
+    expect(asked.filter((k) => k === 'big')).toHaveLength(1);
+  });
+
+  it('a lost or unreadable index starts empty instead of failing', async () => {
+    const shelf = memoryShelf();
+    shelf.data.set('index', '{not json');
+    const cache = new ReplyCache(shelf);
+    expect(await cache.read('getCats')).toBeUndefined();
+    await cache.write('getCats', '{}');
+    expect((await cache.read('getCats'))?.text).toBe('{}');
+  });
+});
