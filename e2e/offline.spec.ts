@@ -151,10 +151,10 @@ test('after a first visit: offline the app starts, shows the stored screens, ope
   const star = (i: number) => sessionRows(page).nth(i).locator('.star-button');
   for (const i of [0, 1, 2]) {
     await star(i).click();
-    await expect(star(i)).toHaveAttribute('aria-label', 'Retirer des favoris');
+    await expect(star(i)).toHaveAttribute('aria-pressed', 'true');
   }
   await star(0).click();
-  await expect(star(0)).toHaveAttribute('aria-label', 'Ajouter aux favoris');
+  await expect(star(0)).toHaveAttribute('aria-pressed', 'false');
   expect(await post(server, '/getLikedSession', { uuid })).toEqual([]);
 
   await network(page, context, true);
@@ -168,8 +168,8 @@ test('after a first visit: offline the app starts, shows the stored screens, ope
     `/removeLikeSession ${body(matin[0]!)}`,
   ]);
   await page.reload();
-  await expect(star(1)).toHaveAttribute('aria-label', 'Retirer des favoris');
-  await expect(star(0)).toHaveAttribute('aria-label', 'Ajouter aux favoris');
+  await expect(star(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(star(0)).toHaveAttribute('aria-pressed', 'false');
   expect(failures).toEqual([]);
 });
 
