@@ -1,27 +1,24 @@
 // The organisers' console against the reference content server: what an organiser changes
 // in the browser is what the app shows next.
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { hashPassword } from '../server/admin/password';
 import { AdminStore } from '../server/admin/store';
 import { openDb } from '../server/db';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
+import { startContentServer, type ContentServer } from './content-server';
 
 const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
 
-const test = base.extend<{ content: { server: RunningServer; dataDir: string } }>({
+const test = base.extend<{ content: ContentServer }>({
   content: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'nev-admin-'));
-    const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true });
-    const db = openDb(dataDir);
+    const content = await startContentServer();
+    const db = openDb(content.dataDir);
     new AdminStore(db).addAccount(ADMIN.email, 'admin', await hashPassword(ADMIN.password));
     db.close();
-    await use({ server, dataDir });
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await use(content);
+    await content.close();
   },
 });
 

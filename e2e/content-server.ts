@@ -4,13 +4,16 @@ import { test as base, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startServer, type RunningServer } from '../server/index';
+import { startServer, type RunningServer, type ServerOptions } from '../server/index';
 
 export interface ContentServer { server: RunningServer; dataDir: string; close(): Promise<void> }
 
-export async function startContentServer(): Promise<ContentServer> {
+/** The app as the browser tests build it. */
+export const E2E_DIST = resolve(process.env.E2E_DIST ?? 'dist-e2e');
+
+export async function startContentServer(options: Partial<ServerOptions> = {}): Promise<ContentServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nev-e2e-'));
-  const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true });
+  const server = await startServer({ port: 0, dataDir, distDir: E2E_DIST, seed: true, ...options });
   return {
     server,
     dataDir,

@@ -6,26 +6,24 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
+import { E2E_DIST, startContentServer } from './content-server';
 import { current } from './support';
 
 const run = promisify(execFile);
 const API = '/nevmobile/Homemobile';
 const NO_NETWORK = "veuillez vérifier votre connexion internet et redémarrer l'application";
-const DIST = resolve(process.env.E2E_DIST ?? 'dist-e2e');
 
 interface Content { server: RunningServer; dist: string }
 
 // Each test its own server, data folder and copy of the built app (the update test replaces it).
 const test = base.extend<{ content: Content }>({
   content: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'nev-offline-'));
     const dist = await mkdtemp(join(tmpdir(), 'nev-offline-dist-'));
-    await cp(DIST, dist, { recursive: true });
-    const server = await startServer({ port: 0, dataDir, distDir: dist, seed: true });
-    await use({ server, dist });
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await cp(E2E_DIST, dist, { recursive: true });
+    const content = await startContentServer({ distDir: dist });
+    await use({ server: content.server, dist });
+    await content.close();
     await rm(dist, { recursive: true, force: true });
   },
 });

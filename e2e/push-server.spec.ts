@@ -2,22 +2,19 @@
 // while the app is open, through the server's own push channel.
 import { test as base, expect, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
+import { startContentServer, type ContentServer } from './content-server';
 
 const run = promisify(execFile);
 
-const test = base.extend<object, { content: { server: RunningServer; dataDir: string } }>({
+const test = base.extend<object, { content: ContentServer }>({
   content: [
     async ({}, use) => {
-      const dataDir = await mkdtemp(join(tmpdir(), 'nev-push-'));
-      const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true });
-      await use({ server, dataDir });
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      const content = await startContentServer();
+      await use(content);
+      await content.close();
     },
     { scope: 'worker' },
   ],

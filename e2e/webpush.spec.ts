@@ -1,29 +1,21 @@
 // Web Push in a real Chromium: the app's service worker gets a push from DevTools, shows the
 // system notification, and a click on it opens the message list in the app.
 import { test as base, expect, type Page, type Worker } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { openDb } from '../server/db';
 import { browserSubscription } from '../server/delivery/fakes';
 import { PushStore } from '../server/delivery/store';
 import { newVapidKeys } from '../server/delivery/webpush';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
+import { startContentServer, type ContentServer } from './content-server';
 
-const test = base.extend<{ dataDir: string; server: RunningServer }>({
-  dataDir: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'nev-webpush-'));
-    await use(dataDir);
-    await rm(dataDir, { recursive: true, force: true });
+const test = base.extend<{ content: ContentServer; dataDir: string; server: RunningServer }>({
+  content: async ({}, use) => {
+    const content = await startContentServer({ push: { transports: [], vapidPublicKey: newVapidKeys().publicKey } });
+    await use(content);
+    await content.close();
   },
-  server: async ({ dataDir }, use) => {
-    const server = await startServer({
-      port: 0, dataDir, distDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'), seed: true,
-      push: { transports: [], vapidPublicKey: newVapidKeys().publicKey },
-    });
-    await use(server);
-    await server.close();
-  },
+  dataDir: async ({ content }, use) => use(content.dataDir),
+  server: async ({ content }, use) => use(content.server),
 });
 test.use({ serviceWorkers: 'allow' });
 

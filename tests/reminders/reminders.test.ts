@@ -91,12 +91,12 @@ describe('keeping reminders in step with stars and the programme', () => {
     await reminders.setAll(true);
     await settle();
     const fresh = new Reply<unknown>();
-    fake.api.getLikedSessions = (() => {
+    (fake.api as { getLikedSessions: unknown }).getLikedSessions = (() => {
       const stored = new Reply<unknown>();
       stored.deliver({ favoris_session: [fav(1, '2021-11-25 09:00:00')] });
       void fresh.then((value) => stored.deliver(value));
       return stored;
-    }) as typeof fake.api.getLikedSessions;
+    });
     await reminders.sync();
     expect(when(scheduler.pending)).toEqual([['1', '2021-11-25T07:50:00.000Z']]);
     fresh.deliver({ favoris_session: [fav(1, '2021-11-26 11:30:00')] });
