@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { API_BASE, BODIES, HANDLERS, LikedLists } from './api';
 import type { Db } from './db';
-import { existingFile, safePath, sendFile } from './http/files';
+import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -38,6 +38,8 @@ const CORS = {
 };
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Organisers may replace a picture under the same name: an hour, then revalidated by its ETag. */
+const PICTURE_CACHE = 'public, max-age=3600';
 
 function problem(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
@@ -80,7 +82,7 @@ export function buildApp(options: AppOptions): App {
     return problem(reply, 500, 'internal error');
   });
 
-  const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+  const acceptsGzip = (req: FastifyRequest) => acceptQuality(req.headers['accept-encoding'], 'gzip') > 0;
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
 
   for (const [name, operation] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
@@ -114,7 +116,7 @@ export function buildApp(options: AppOptions): App {
       const part = (req.params as { '*': string })['*'];
       const file = await pictures.find(folder, part);
       if (!file) return problem(reply, 404, 'no such picture');
-      return sendFile(reply, file, 'public, max-age=3600');
+      return sendFile(req, reply, file, PICTURE_CACHE);
     });
   }
 
@@ -144,14 +146,11 @@ export function buildApp(options: AppOptions): App {
     const dist = options.distDir;
     const full = path === '/' ? join(dist, 'index.html') : safePath(dist, path);
     const file = full ? await existingFile(dist, full) : undefined;
-    if (file) {
-      const immutable = path.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
-      return sendFile(reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
+    if (file) return sendFile(req, reply, file, builtFileCache(path));
     if (/\.[A-Za-z0-9]+$/.test(path)) return problem(reply, 404, 'not found');
     const index = await existingFile(dist, join(dist, 'index.html'));
     if (!index) return problem(reply, 404, 'the app is not built');
-    return sendFile(reply, index, 'no-cache');
+    return sendFile(req, reply, index, 'no-cache');
   });
 
   app.addHook('onClose', async () => {
