@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompressPlugin } from './scripts/precompress';
+import { homeShellPlugin } from './scripts/homeShell';
 
 export default defineConfig({
   // The app's pictures live in public/ and are addressed as written (assets/imgs/...).
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompressPlugin()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), homeShellPlugin(), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
+import { takeOverHomeShell } from './app/homeShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,4 +16,7 @@ import './theme/variables.css';
 // The back controls of the whole app read "Retour".
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour', mode: 'md' }).use(router);
 
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  takeOverHomeShell();
+});
