@@ -1,7 +1,9 @@
 // The home screen as static markup in index.html, painted before any script has run; the app
 // takes over once its own home is painted underneath (src/app/homeShell.ts). Drawn from the
 // home's own tile table, texts in CSS content so that they are not read twice.
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 import { maskUrl } from '../src/components/icons';
 import { HOME_POSTER, HOME_TILES } from '../src/app/homeTiles';
 import { notificationsOutline } from 'ionicons/icons';
@@ -46,13 +48,24 @@ export function homeShellHtml(): string {
     `<script>${script}</script></div>`;
 }
 
-/** Puts the static home in front of the app's mount point. */
+/**
+ * Puts the static home in front of the app's mount point, and has the browser fetch the app's
+ * first chunk and its styles while the static home shows (the entry imports them after its paint).
+ */
 export function homeShellPlugin(): Plugin {
   return {
     name: 'nev-home-shell',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`),
+      handler(html, ctx) {
+        const tags: HtmlTagDescriptor[] = [];
+        const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/main.ts'));
+        if (main) {
+          for (const file of [main.fileName, ...main.imports]) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
+          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' });
+        }
+        return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
+      },
     },
   };
 }
