@@ -15,7 +15,8 @@ export async function buildApp(name: string): Promise<string> {
 /** The middle value; of an even count, the upper one of the two in the middle. */
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-interface PaintLog { paints: Record<string, number>; next: number }
+/** Per tagged element: the browser's paint time, and the end of the first frame drawn after it entered the page. */
+interface PaintLog { paints: Record<string, number>; framed: Record<string, number>; next: number }
 type PaintWindow = { __paints?: PaintLog };
 
 /**
@@ -24,7 +25,7 @@ type PaintWindow = { __paints?: PaintLog };
  * element's text was first painted. Only elements painted inside the viewport are reported.
  */
 export function tagForPaintTiming(selector: string): void {
-  const log: PaintLog = { paints: {}, next: 0 };
+  const log: PaintLog = { paints: {}, framed: {}, next: 0 };
   (window as unknown as PaintWindow).__paints = log;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number }>) {
@@ -33,6 +34,7 @@ export function tagForPaintTiming(selector: string): void {
     }
   }).observe({ type: 'element', buffered: true });
   new MutationObserver((records) => {
+    const fresh: string[] = [];
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
@@ -43,9 +45,19 @@ export function tagForPaintTiming(selector: string): void {
           const id = `p${log.next}`;
           element.setAttribute('data-paint-id', id);
           for (const part of [element, ...element.querySelectorAll('*')]) part.setAttribute('elementtiming', id);
+          fresh.push(id);
         }
       }
     }
+    if (fresh.length === 0) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        for (const id of fresh) log.framed[id] = now;
+      };
+      channel.port2.postMessage(0);
+    });
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -53,7 +65,7 @@ export function tagForPaintTiming(selector: string): void {
  * Page side: the tagged elements matching `selector` that lie in the viewport now, with the
  * browser's paint time of each (undefined when it was never reported).
  */
-export function paintsInView(selector: string): { inView: number; painted: number[]; unreported: number } {
+export function paintsInView(selector: string): { inView: number; painted: number[]; unreported: number; framed: number[] } {
   const log = (window as unknown as PaintWindow).__paints!;
   const rows = [...document.querySelectorAll(selector)].filter((el) => {
     const box = el.getBoundingClientRect();
@@ -61,7 +73,8 @@ export function paintsInView(selector: string): { inView: number; painted: numbe
   });
   const times = rows.map((el) => log.paints[el.getAttribute('data-paint-id') ?? '']);
   const painted = times.filter((t): t is number => t !== undefined);
-  return { inView: rows.length, painted, unreported: times.length - painted.length };
+  const framed = rows.map((el) => log.framed[el.getAttribute('data-paint-id') ?? '']).filter((t): t is number => t !== undefined);
+  return { inView: rows.length, painted, unreported: times.length - painted.length, framed };
 }
 
 /**
