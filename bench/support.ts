@@ -91,8 +91,9 @@ export function afterNextPaint(): Promise<number> {
   });
 }
 
-/** "12.3 ms (target <= 80): ok" or "... : MISSED". */
+/** "12.3 ms (target <= 80 ms): met" or "...: MISSED"; a figure without unit (a score) keeps two decimals. */
 export function againstTarget(value: number, target: number, unit = 'ms', higherIsBetter = false): string {
   const met = higherIsBetter ? value >= target : value <= target;
-  return `${value.toFixed(1)} ${unit} (target ${higherIsBetter ? '>=' : '<='} ${target} ${unit}): ${met ? 'met' : 'MISSED'}`;
+  const show = (n: number) => (unit ? `${n.toFixed(1)} ${unit}` : n.toFixed(2));
+  return `${show(value)} (target ${higherIsBetter ? '>=' : '<='} ${show(target)}): ${met ? 'met' : 'MISSED'}`;
 }
