@@ -32,6 +32,7 @@ export function homeShellHtml(): string {
 #home-shell .hs-col{box-sizing:border-box;flex:0 0 33.3333%;padding:5px}
 #home-shell .hs-tile{width:100%;aspect-ratio:1/1;max-height:120px;display:flex;flex-direction:column;align-items:center;
  justify-content:center;gap:6px;border-radius:12px;background:#1b4f8a;color:#fff;cursor:pointer}
+#home-shell .hs-tile:active{filter:brightness(.9)}
 #home-shell .hs-tile i{width:30px;height:30px;background:#fff;-webkit-mask:var(--i) center/contain no-repeat;mask:var(--i) center/contain no-repeat}
 #home-shell .hs-tile b{font-weight:normal;font-size:13px;line-height:1.15;white-space:pre-line;text-align:center;text-transform:capitalize}
 #home-shell .hs-tile b::after{content:var(--t)}
@@ -61,7 +62,9 @@ export function homeShellPlugin(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/main.ts'));
         if (main) {
-          for (const file of [main.fileName, ...main.imports]) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
+          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
+          }
           for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' });
         }
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };

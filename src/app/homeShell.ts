@@ -6,12 +6,19 @@ const WAIT_AT_MOST_MS = 4000;
 
 type ShellWindow = { __nevShellTap?: number };
 
+// The home once the router outlet has shown it (before that, a navigation can be lost).
+const HOME_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+
 function homeReady(): boolean {
-  const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = document.querySelector(HOME_PAGE);
   if (!page || page.querySelectorAll('button.tile').length !== 9) return false;
   const poster = page.querySelector<HTMLImageElement>('img.poster');
   const icons = [...page.querySelectorAll('ion-icon')];
   return !!poster?.complete && icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+}
+
+function realTiles(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>(`${HOME_PAGE} button.tile`);
 }
 
 export function takeOverHomeShell(): void {
@@ -20,6 +27,13 @@ export function takeOverHomeShell(): void {
   const started = performance.now();
   const check = () => {
     const onHome = /^\/(home)?$/.test(location.pathname);
+    const tapped = (window as ShellWindow).__nevShellTap;
+    // A tile tapped already: its screen opens as soon as the real tile can take the tap.
+    if (onHome && tapped !== undefined && realTiles().length === 9) {
+      shell.remove();
+      realTiles()[tapped]?.click();
+      return;
+    }
     if (onHome && !homeReady() && performance.now() - started < WAIT_AT_MOST_MS) {
       requestAnimationFrame(check);
       return;
@@ -27,8 +41,8 @@ export function takeOverHomeShell(): void {
     // One more frame, so that the home under it is on screen before the shell goes.
     requestAnimationFrame(() => {
       shell.remove();
-      const tapped = (window as ShellWindow).__nevShellTap;
-      if (onHome && tapped !== undefined) document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) button.tile')[tapped]?.click();
+      const late = (window as ShellWindow).__nevShellTap;
+      if (onHome && late !== undefined) realTiles()[late]?.click();
     });
   };
   requestAnimationFrame(check);
