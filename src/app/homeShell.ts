@@ -6,8 +6,7 @@ const WAIT_AT_MOST_MS = 4000;
 
 type ShellWindow = { __nevShellTap?: number };
 
-// The home once the router outlet has shown it (before that, a navigation can be lost).
-const HOME_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+const HOME_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 function homeReady(): boolean {
   const page = document.querySelector(HOME_PAGE);
@@ -25,16 +24,19 @@ export function takeOverHomeShell(): void {
   const shell = document.getElementById('home-shell');
   if (!shell) return;
   const started = performance.now();
+  // A navigation asked before the outlet has finished showing its first page is lost.
+  let entered = false;
+  document.addEventListener('ionViewDidEnter', () => { entered = true; }, { capture: true, once: true });
   const check = () => {
     const onHome = /^\/(home)?$/.test(location.pathname);
     const tapped = (window as ShellWindow).__nevShellTap;
     // A tile tapped already: its screen opens as soon as the real tile can take the tap.
-    if (onHome && tapped !== undefined && realTiles().length === 9) {
+    if (onHome && tapped !== undefined && entered && realTiles().length === 9) {
       shell.remove();
       realTiles()[tapped]?.click();
       return;
     }
-    if (onHome && !homeReady() && performance.now() - started < WAIT_AT_MOST_MS) {
+    if (onHome && !(homeReady() && entered) && performance.now() - started < WAIT_AT_MOST_MS) {
       requestAnimationFrame(check);
       return;
     }
