@@ -65,7 +65,7 @@ export function homeShellPlugin(): Plugin {
           for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
-          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' });
+          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
         }
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
       },

@@ -2,6 +2,8 @@
 // included, before the app's script runs; a tile tapped meanwhile is replayed by the app.
 // Elsewhere the app starts at once.
 const POSTER_WAIT_MS = 300;
+// The app's styles come with its script; if they cannot be fetched, the app still starts.
+window.addEventListener('vite:preloadError', (event) => event.preventDefault());
 const start = () => void import('./main');
 const poster = document.querySelector<HTMLImageElement>('#home-shell img');
 if (poster) {
