@@ -28,12 +28,15 @@ test.describe('the static home before the app starts', () => {
     await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
   });
 
-  test('a tile tapped on it opens its screen once the app has started, with home below it', async ({ page }) => {
+  test('a tile tapped on it opens its screen once the app has started, with home below it', async ({ page, fake }) => {
+    // A registered device: a new one is shown home again once registered, wherever it is.
+    fake.script({ getUserByUuid: { body: { statut: 1 } } });
     const release = await holdTheApp(page);
     await page.goto('/home', { waitUntil: 'commit' });
     await page.locator('#home-shell [data-tile="3"]').click();
     release();
-    await expect(page).toHaveURL(/\/intervenants\/conferenciers$/);
+    // Sooner than the static home's longest wait for the app's own home.
+    await expect(page).toHaveURL(/\/intervenants\/conferenciers$/, { timeout: 3500 });
     await expect(page.locator('#home-shell')).toHaveCount(0);
     await current(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);

@@ -17,6 +17,7 @@ const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
 const ROWS_TARGET_MS = 80;
 const STAR_TARGET_MS = 100;
+const MATIN_ROWS = dayLists(1).matin.length;
 const ROW = '.ion-page:not(.ion-page-hidden) .session-row';
 /** The afternoon's rows: those after the second band. */
 const SOIR_ROW = '.ion-page:not(.ion-page-hidden) .nev-band ~ .nev-band ~ .session-row';
@@ -35,6 +36,12 @@ async function replyEnds(page: Page): Promise<Replies> {
 }
 
 async function rowsOnScreen(page: Page, selector = ROW) {
+  // Until the rows are there and the browser has reported their paint (the machine may be slow).
+  await page.waitForFunction((sel) => {
+    const log = (window as unknown as { __paints: { paints: Record<string, number> } }).__paints.paints;
+    const rows = [...document.querySelectorAll(sel)].filter((el) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight; });
+    return rows.length > 0 && rows.every((el) => log[el.getAttribute('data-paint-id') ?? ''] !== undefined);
+  }, selector, { timeout: 20000, polling: 100 });
   const view = await page.evaluate(paintsInView, selector);
   if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
   return { rows: view.inView, paintedAt: Math.max(...view.painted), framedAt: Math.max(...view.framed) };
@@ -98,10 +105,12 @@ async function settled(browser: Browser, server: FakeServer) {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto('/programmme');
-    // Morning reply at 3 s, all its rows built by 4.5 s; afternoon reply at 6 s.
-    await page.waitForTimeout(4500);
-    let replies = await replyEnds(page);
+    // Morning reply 3 s after its request, afternoon 6 s after its own.
     const morning = await rowsOnScreen(page);
+    // Every morning row built (the band below them then stays put), and the stars filled.
+    await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .session-row').length >= n, MATIN_ROWS, { timeout: 20000 });
+    await page.waitForTimeout(500);
+    let replies = await replyEnds(page);
     const morningReply = replies.getJour1_matin[0];
     const likedReply = replies.getLikedSession[0];
     const stars = await page.evaluate(() => (window as unknown as { __stars: number[] }).__stars.slice());
@@ -113,9 +122,8 @@ async function settled(browser: Browser, server: FakeServer) {
       band.parentElement!.appendChild(room);
       band.scrollIntoView({ block: 'start' });
     });
-    await page.waitForTimeout(3000);
-    replies = await replyEnds(page);
     const afternoon = await rowsOnScreen(page, SOIR_ROW);
+    replies = await replyEnds(page);
     const afternoonReply = replies.getJour1_soir[0];
     if (afternoonReply < morningReply + 1000) throw new Error('the afternoon reply came before the scroll');
 

@@ -18,6 +18,7 @@ import { againstTarget, buildApp, tagForPaintTiming } from '../support';
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const PAINTED_RATIO = 2.5;
 const USABLE_RATIO = 3;
+const DEVICE = 'bench-startup-device';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,6 +46,13 @@ async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(tagForPaintTiming, 'img.poster');
   if (mode === 'usable') {
+    // A registered device, as on every start but the first (a new device is shown home again
+    // once registered, which would undo the tap).
+    await context.addInitScript((uuid) => {
+      localStorage.setItem('nev.device.uuid', uuid);
+      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid }));
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid, nbr_message: 0, id_player: '' }));
+    }, DEVICE);
     // The attendee taps "Programme" in the first frame that shows a tile, static or not.
     await context.addInitScript(() => {
       const w = window as unknown as { __navigated?: number };
@@ -117,6 +125,11 @@ async function main(): Promise<void> {
   const dataDir = tempDir('nev-bench-startup-');
   const server = await startServer({ port: 0, dataDir, distDir: dist, seed: true });
   const bare = await bareServer(dist);
+  await fetch(`${server.url}/nevmobile/Homemobile/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nom: 'bench', email: 'bench', uuid: DEVICE, nbr_message: 0, id_player: 'p-1' }),
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const painted: number[] = [];
   const usable: number[] = [];

@@ -24,19 +24,16 @@ export function takeOverHomeShell(): void {
   const shell = document.getElementById('home-shell');
   if (!shell) return;
   const started = performance.now();
-  // A navigation asked before the outlet has finished showing its first page is lost.
-  let entered = false;
-  document.addEventListener('ionViewDidEnter', () => { entered = true; }, { capture: true, once: true });
   const check = () => {
     const onHome = /^\/(home)?$/.test(location.pathname);
     const tapped = (window as ShellWindow).__nevShellTap;
     // A tile tapped already: its screen opens as soon as the real tile can take the tap.
-    if (onHome && tapped !== undefined && entered && realTiles().length === 9) {
+    if (onHome && tapped !== undefined && realTiles().length === 9) {
       shell.remove();
       realTiles()[tapped]?.click();
       return;
     }
-    if (onHome && !(homeReady() && entered) && performance.now() - started < WAIT_AT_MOST_MS) {
+    if (onHome && !homeReady() && performance.now() - started < WAIT_AT_MOST_MS) {
       requestAnimationFrame(check);
       return;
     }
