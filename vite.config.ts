@@ -3,11 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons';
+import { precompressPlugin } from './scripts/precompress';
+import { homeShellPlugin } from './scripts/homeShell';
 
 export default defineConfig({
   // The app's pictures live in public/ and are addressed as written (assets/imgs/...).
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    homeShellPlugin(),
     appIcons(),
     // One service worker for the app (src/sw/sw.ts), built beside index.html as /sw.js.
     VitePWA({
@@ -39,6 +42,8 @@ export default defineConfig({
         globIgnores: ['admin.html', 'assets/admin-*'],
       },
     }),
+    // Last: the brotli and gzip copies are made of every file the build and the worker wrote.
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

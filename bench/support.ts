@@ -14,3 +14,86 @@ export async function buildApp(name: string): Promise<string> {
 
 /** The middle value; of an even count, the upper one of the two in the middle. */
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Per tagged element: the browser's paint time, and the end of the first frame drawn after it entered the page. */
+interface PaintLog { paints: Record<string, number>; framed: Record<string, number>; next: number }
+type PaintWindow = { __paints?: PaintLog };
+
+/**
+ * Page side (an init script, given a CSS selector): every element matching `selector` that
+ * enters the page is tagged for Element Timing, so that the browser itself reports when the
+ * element's text was first painted. Only elements painted inside the viewport are reported.
+ */
+export function tagForPaintTiming(selector: string): void {
+  const log: PaintLog = { paints: {}, framed: {}, next: 0 };
+  (window as unknown as PaintWindow).__paints = log;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number }>) {
+      const known = log.paints[entry.identifier];
+      if (known === undefined || entry.renderTime < known) log.paints[entry.identifier] = entry.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((records) => {
+    const fresh: string[] = [];
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const found = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)];
+        for (const element of found) {
+          if (element.hasAttribute('data-paint-id')) continue;
+          log.next += 1;
+          const id = `p${log.next}`;
+          element.setAttribute('data-paint-id', id);
+          for (const part of [element, ...element.querySelectorAll('*')]) part.setAttribute('elementtiming', id);
+          fresh.push(id);
+        }
+      }
+    }
+    if (fresh.length === 0) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        for (const id of fresh) log.framed[id] = now;
+      };
+      channel.port2.postMessage(0);
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * Page side: the tagged elements matching `selector` that lie in the viewport now, with the
+ * browser's paint time of each (undefined when it was never reported).
+ */
+export function paintsInView(selector: string): { inView: number; painted: number[]; unreported: number; framed: number[] } {
+  const log = (window as unknown as PaintWindow).__paints!;
+  const rows = [...document.querySelectorAll(selector)].filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  });
+  const times = rows.map((el) => log.paints[el.getAttribute('data-paint-id') ?? '']);
+  const painted = times.filter((t): t is number => t !== undefined);
+  const framed = rows.map((el) => log.framed[el.getAttribute('data-paint-id') ?? '']).filter((t): t is number => t !== undefined);
+  return { inView: rows.length, painted, unreported: times.length - painted.length, framed };
+}
+
+/**
+ * Page side: resolves with the time just after the next frame has been painted (its rendering
+ * step done), for changes that Element Timing does not report (a star filled in place).
+ */
+export function afterNextPaint(): Promise<number> {
+  return new Promise((done) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+/** "12.3 ms (target <= 80 ms): met" or "...: MISSED"; a figure without unit (a score) keeps two decimals. */
+export function againstTarget(value: number, target: number, unit = 'ms', higherIsBetter = false): string {
+  const met = higherIsBetter ? value >= target : value <= target;
+  const show = (n: number) => (unit ? `${n.toFixed(1)} ${unit}` : n.toFixed(2));
+  return `${show(value)} (target ${higherIsBetter ? '>=' : '<='} ${show(target)}): ${met ? 'met' : 'MISSED'}`;
+}

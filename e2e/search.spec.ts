@@ -22,6 +22,9 @@ test.describe('search everything', () => {
     await expect(results(page).locator('.group-title')).toContainText(['Modérateurs']);
     await results(page).locator('.result', { hasText: 'Paul Lefèvre' }).first().click();
     await expect(page).toHaveURL(/\/detail-moderateur\?id_moderateur=3/);
+    // Back once the detail has finished coming in, as an attendee would.
+    await expect(current(page).locator('h1')).toHaveText('detail');
+    await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(2);
     await page.goBack();
     await expect(page).toHaveURL(/\/recherche$/);
 

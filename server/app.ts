@@ -8,7 +8,7 @@ import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
 import { groupedWrites, isBusy, openDb, type Db } from './db';
-import { existingFile, safePath, sendFile } from './http/files';
+import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
 import { BadInput, readBody } from './http/validate';
@@ -63,6 +63,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // A write waits this long, without blocking the others, for a write lock held elsewhere.
 const BUSY_WAIT_MS = 250;
 const gzipAsync = promisify(gzip);
+/** Organisers may replace a picture under the same name: an hour, then revalidated by its ETag. */
+const PICTURE_CACHE = 'public, max-age=3600';
 
 function problem(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
@@ -159,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     return problem(reply, 500, 'internal error');
   });
 
-  const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+  const acceptsGzip = (req: FastifyRequest) => acceptQuality(req.headers['accept-encoding'], 'gzip') > 0;
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
   /** A reply built for this request; a large one is compressed off the main thread when the client accepts it. */
   const answer = async (req: FastifyRequest, reply: FastifyReply, value: unknown) => {
@@ -206,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       const part = (req.params as { '*': string })['*'];
       const file = await pictures.find(folder, part);
       if (!file) return problem(reply, 404, 'no such picture');
-      return sendFile(reply, file, 'public, max-age=3600');
+      return sendFile(req, reply, file, PICTURE_CACHE);
     });
   }
 
@@ -256,14 +258,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     const dist = options.distDir;
     const full = path === '/' ? join(dist, 'index.html') : safePath(dist, path);
     const file = full ? await existingFile(dist, full) : undefined;
-    if (file) {
-      const immutable = path.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
-      return sendFile(reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
+    if (file) return sendFile(req, reply, file, builtFileCache(path));
     if (/\.[A-Za-z0-9]+$/.test(path)) return problem(reply, 404, 'not found');
     const index = await existingFile(dist, join(dist, 'index.html'));
     if (!index) return problem(reply, 404, 'the app is not built');
-    return sendFile(reply, index, 'no-cache');
+    return sendFile(req, reply, index, 'no-cache');
   });
 
   app.addHook('onClose', async () => {

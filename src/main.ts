@@ -4,6 +4,7 @@ import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
+import { takeOverHomeShell } from './app/homeShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -24,5 +25,6 @@ const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(r
 
 void router.isReady().then(() => {
   app.mount('#app');
+  takeOverHomeShell();
   startServiceWorker();
 });

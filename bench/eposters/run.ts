@@ -6,7 +6,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
-import { buildApp, median } from '../support';
+import { afterNextPaint, againstTarget, buildApp, median } from '../support';
 
 const THROTTLE = 4;
 const PAGES = 100;
@@ -32,19 +32,35 @@ async function settle(page: Page, delayMs = 150) {
 
 const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
-/** One key into the searchbar: main-thread script time, and whether the rows changed before the next frame. */
+interface KeyProbe { keydownAt?: number; paintedAt?: number; changed: boolean; shown: string[] }
+type ProbeWindow = { __key: KeyProbe; __keyEvents: Array<{ start: number; duration: number }>; __keyMo?: MutationObserver };
+
+/** Page side, once: the browser's own timing of keydowns (Event Timing, reported from 16 ms). */
+function watchKeyEvents() {
+  const w = window as unknown as ProbeWindow;
+  w.__keyEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') w.__keyEvents.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+}
+
+/**
+ * One key into the searchbar: main-thread script time over the keystroke, and from the keydown
+ * to the frame painted after its input was handled (after the list changed, when it did).
+ */
 async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
   await page.evaluate((current) => {
-    const w = window as unknown as { __bench: { sameFrame?: boolean; rows?: number; mo?: MutationObserver } };
+    const w = window as unknown as ProbeWindow & { __afterNextPaint(): Promise<number> };
     const list = [...document.querySelectorAll(`${current} .catalogue`)].pop()!;
-    let framed = false;
-    w.__bench = {};
-    document.addEventListener('input', () => requestAnimationFrame(() => { framed = true; }), { once: true, capture: true });
-    const mo = new MutationObserver(() => {
-      w.__bench.sameFrame ??= !framed;
-    });
-    mo.observe(list, { childList: true, subtree: true, characterData: true });
-    w.__bench.mo = mo;
+    w.__key = { changed: false, shown: [] };
+    document.addEventListener('keydown', (e) => { w.__key.keydownAt = e.timeStamp; }, { once: true, capture: true });
+    // Handled (the searchbar, the search and the rows' update all run in this task and its microtasks).
+    document.addEventListener('input', () => {
+      void w.__afterNextPaint().then((t) => { w.__key.paintedAt = t; });
+    }, { once: true, capture: true });
+    w.__keyMo?.disconnect();
+    w.__keyMo = new MutationObserver(() => { w.__key.changed = true; });
+    w.__keyMo.observe(list, { childList: true, subtree: true, characterData: true });
   }, CURRENT);
   await settle(page);
   const before = await metrics(cdp);
@@ -52,35 +68,90 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
   else if (key) await page.keyboard.press(key);
   await settle(page);
   const after = await metrics(cdp);
-  const result = await page.evaluate((current) => {
-    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
-    w.__bench.mo?.disconnect();
-    const rows = [...document.querySelectorAll(`${current}`)].pop()!.querySelectorAll('.abstract').length;
-    return { sameFrame: w.__bench.sameFrame, rows };
+  const probe = await page.evaluate((current) => {
+    const w = window as unknown as ProbeWindow;
+    w.__keyMo?.disconnect();
+    const refs = [...[...document.querySelectorAll(`${current}`)].pop()!.querySelectorAll('.abstract .abstract-lines p:first-child')]
+      .map((p) => p.textContent!.replace('Ref:', '').trim());
+    const k = w.__key;
+    const event = w.__keyEvents.find((e) => k.keydownAt !== undefined && Math.abs(e.start - k.keydownAt) < 1);
+    return { toPaint: k.paintedAt !== undefined && k.keydownAt !== undefined ? k.paintedAt - k.keydownAt : undefined, changed: k.changed, refs, eventMs: event?.duration };
   }, CURRENT);
-  return { script: ms(before, after, 'ScriptDuration'), task: ms(before, after, 'TaskDuration'), layout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...result };
+  return { script: ms(before, after, 'ScriptDuration'), styleLayout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...probe };
 }
 
-async function benchSearch(page: Page, cdp: CDPSession) {
+/** The first rows the page should show for a search: the plain rule, applied here. */
+function expectedRefs(all: ReturnType<typeof abstracts>, text: string, rows: number): string[] {
+  const needle = text.toLowerCase();
+  return all.filter((a) => (a.title + a.premier + a.reste).toLowerCase().includes(needle)).slice(0, rows).map((a) => a.reference);
+}
+
+type KeyKind = 'first' | 'narrowing' | 'back';
+
+async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof abstracts>) {
+  await page.addInitScript(watchKeyEvents);
   await page.goto('/poster');
   await page.locator(`${CURRENT} .abstract`).first().waitFor();
-  await page.locator(`${CURRENT} ion-searchbar input`).click();
+  await page.evaluate(watchKeyEvents);
+  await page.evaluate(`window.__afterNextPaint = ${afterNextPaint.toString()}`);
+  // The page's own idle work after the list (its search index) is done before the first key.
+  await page.waitForTimeout(3000);
+  const input = page.locator(`${CURRENT} ion-searchbar input`);
+  await input.click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const baseline = [];
   for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
   const base = median(baseline);
-  const keys = [...'dialyse', 'Backspace', 'Backspace', ...' rén', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
-  const runs = [];
-  for (const key of keys) runs.push({ key, ...(await keystroke(page, cdp, key)) });
+  // Words of the catalogue: each first key is a letter not searched before, each later key
+  // narrows the matches of the text before it, and the backspaces return to texts searched.
+  const words = ['dialyse', 'greffe rénale', 'protéinurie', 'cohorte', 'biopsie', 'martin'];
+  const runs: Array<{ kind: KeyKind; text: string } & Awaited<ReturnType<typeof keystroke>>> = [];
+  for (const word of words) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await input.fill('');
+    await settle(page, 300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    let text = '';
+    for (const [i, key] of [...word].entries()) {
+      text += key;
+      runs.push({ kind: i === 0 ? 'first' : 'narrowing', text, ...(await keystroke(page, cdp, key)) });
+    }
+    for (let i = 0; i < 3; i += 1) {
+      text = text.slice(0, -1);
+      runs.push({ kind: 'back', text, ...(await keystroke(page, cdp, 'Backspace')) });
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const net = runs.map((r) => Math.max(0, r.script - base));
+  const perKey = runs.map((r) => ({
+    kind: r.kind,
+    text: r.text,
+    scriptMs: round(Math.max(0, r.script - base)),
+    keydownToPaintMs: r.toPaint === undefined ? null : round(r.toPaint, 1),
+    eventTimingMs: r.eventMs ?? null,
+    styleLayoutMs: round(r.styleLayout),
+    listChanged: r.changed,
+    rowsRight: JSON.stringify(r.refs) === JSON.stringify(expectedRefs(all, r.text, r.refs.length)) && r.refs.length > 0,
+  }));
+  const of = (kind: KeyKind) => {
+    const keys = perKey.filter((k) => k.kind === kind);
+    const script = keys.map((k) => k.scriptMs);
+    const paint = keys.map((k) => k.keydownToPaintMs).filter((v): v is number => v !== null);
+    return {
+      keys: keys.length,
+      scriptMedianMs: round(median(script)),
+      scriptWorstMs: round(Math.max(...script)),
+      paintMedianMs: round(median(paint), 1),
+      paintWorstMs: round(Math.max(...paint), 1),
+    };
+  };
   return {
     baselineMs: round(base),
-    perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), taskMs: round(r.task), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
-    medianScriptMs: round(median(net)),
-    firstScriptMs: round(net[0]),
-    maxScriptMs: round(Math.max(...net)),
-    allSameFrame: runs.every((r) => r.sameFrame !== false),
+    perKey,
+    first: of('first'),
+    narrowing: of('narrowing'),
+    back: of('back'),
+    allRowsRight: perKey.every((k) => k.rowsRight),
+    wrongRows: perKey.filter((k) => !k.rowsRight).map((k) => k.text),
   };
 }
 
@@ -271,27 +342,38 @@ const MB = (n: number) => `${n} MB`;
 function printSummary(search?: Awaited<ReturnType<typeof benchSearch>>, turns?: Awaited<ReturnType<typeof benchTurns>>, memory?: Awaited<ReturnType<typeof benchMemory>>, bare?: Awaited<ReturnType<typeof benchMemory>>) {
   console.log('\nSummary (headless Chromium, CPU 4x)');
   if (search) {
-    console.log(`  keystroke script time over 5,000 abstracts: median ${search.medianScriptMs} ms, worst ${search.maxScriptMs} ms, first from empty ${search.firstScriptMs} ms (target <= 4)`);
-    console.log(`    list updated in the same frame: ${search.allSameFrame}`);
+    console.log('  search over 5,000 abstracts, script time of the whole keystroke (input, search, rows) and keydown -> next frame painted:');
+    for (const [name, k, target] of [
+      ['first key into an empty field', search.first, 4],
+      ['narrowing keys (each a scan of the matches so far)', search.narrowing, 3],
+      ['backspaces to texts searched before', search.back, 3],
+    ] as const) {
+      console.log(`    ${name}, ${k.keys} keys: script median ${againstTarget(k.scriptMedianMs, target)}; worst ${againstTarget(k.scriptWorstMs, target)}`);
+      console.log(`      keydown -> painted: median ${againstTarget(k.paintMedianMs, 50)}; worst ${againstTarget(k.paintWorstMs, 50)}`);
+    }
+    console.log(`    rows shown equal the plain scan's first rows after every key: ${search.allRowsRight}${search.wrongRows.length ? ` (wrong after ${search.wrongRows.join(', ')})` : ''}`);
   }
   if (turns) {
-    console.log(`  page turn: dragged ${turns.drag.fps} fps (worst frame ${turns.drag.worstFrameMs} ms), animated ${turns.animated.fps} fps (worst frame ${turns.animated.worstFrameMs} ms) (target >= 55); missed ends ${turns.animated.missedEnds}`);
+    console.log(`  page turn: dragged ${againstTarget(turns.drag.fps, 55, 'fps', true)} (worst frame ${turns.drag.worstFrameMs} ms); animated ${againstTarget(turns.animated.fps, 55, 'fps', true)} (worst frame ${turns.animated.worstFrameMs} ms); missed ends ${turns.animated.missedEnds}`);
   }
   for (const [name, m] of [['with 1240x1754 pictures', memory], ['with 1x1 pictures', bare]] as const) {
     if (!m) continue;
     const a = m.afterFirst;
     const b = m.after100;
-    console.log(`  memory, first page -> after ${PAGES} pages, ${name} (target: flat within 20 %):`);
-    console.log(`    JS heap ${MB(a.jsHeapUsedMB)} -> ${MB(b.jsHeapUsedMB)} (${m.jsHeapGrowthPct} %); decoded pictures ${a.picturesHeld} (${MB(a.decodedPicturesMB)}) -> ${b.picturesHeld} (${MB(b.decodedPicturesMB)})`);
-    console.log(`    renderer RSS after GC ${MB(a.rendererRssMB)} -> ${MB(b.rendererRssMB)} (${m.rendererRssGrowthPct} %); after a ${PAUSE_MS / 1000} s pause ${MB(a.rendererRssAfterPauseMB)} -> ${MB(b.rendererRssAfterPauseMB)} (${m.rendererRssAfterPauseGrowthPct} %); after a memory-pressure purge ${MB(a.rendererRssAfterPurgeMB)} -> ${MB(b.rendererRssAfterPurgeMB)} (${m.rendererRssAfterPurgeGrowthPct} %)`);
+    console.log(`  memory, first page -> after ${PAGES} pages, ${name}:`);
+    console.log(`    JS heap ${MB(a.jsHeapUsedMB)} -> ${MB(b.jsHeapUsedMB)}, growth ${againstTarget(m.jsHeapGrowthPct, 20, '%')}; decoded pictures ${a.picturesHeld} (${MB(a.decodedPicturesMB)}) -> ${b.picturesHeld} (${MB(b.decodedPicturesMB)})`);
+    console.log(`    renderer RSS after GC ${MB(a.rendererRssMB)} -> ${MB(b.rendererRssMB)}, growth ${againstTarget(m.rendererRssGrowthPct, 20, '%')}`);
+    console.log(`    renderer RSS after a ${PAUSE_MS / 1000} s pause ${MB(a.rendererRssAfterPauseMB)} -> ${MB(b.rendererRssAfterPauseMB)}, growth ${againstTarget(m.rendererRssAfterPauseGrowthPct, 20, '%')}`);
+    console.log(`    renderer RSS after a memory-pressure purge ${MB(a.rendererRssAfterPurgeMB)} -> ${MB(b.rendererRssAfterPurgeMB)}, growth ${againstTarget(m.rendererRssAfterPurgeGrowthPct, 20, '%')}`);
   }
 }
 
 async function main() {
   const distDir = await buildApp('eposters');
   const server = await startFakeServer({ distDir });
+  const catalogue = abstracts(5000);
   server.script({
-    getAsbract: { body: { abs: abstracts(5000) } },
+    getAsbract: { body: { abs: catalogue } },
     getCats: { body: { cats: cats() } },
     getAsbractPages: { body: { pages: posterPages(PAGES) } },
     getUserByUuid: { body: { statut: 1 } },
@@ -303,7 +385,7 @@ async function main() {
     let search, turns, memory, bare;
     if (ONLY.has('search') || ONLY.has('turn')) {
       const { context, page, cdp } = await openContext(browser, server.url, picture);
-      if (ONLY.has('search')) search = await benchSearch(page, cdp);
+      if (ONLY.has('search')) search = await benchSearch(page, cdp, catalogue);
       if (ONLY.has('turn')) turns = await benchTurns(page, cdp);
       await context.close();
     }

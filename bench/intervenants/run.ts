@@ -5,11 +5,12 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
-import { buildApp, median } from '../support';
+import { againstTarget, buildApp, median, paintsInView, tagForPaintTiming } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
+const TARGET_ROWS_MS = 80;
 /** A brisk scroll and a fling, in pixels per frame. */
 const SCROLL_STEP = 300;
 const FLING_STEP = 900;
@@ -22,6 +23,7 @@ async function openPage(browser: Browser, fake: FakeServer): Promise<Page> {
   const context = await browser.newContext({ baseURL: fake.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
   // tsx names the functions passed to evaluate with a helper the page lacks.
   await context.addInitScript('window.__name = (fn) => fn;');
+  await context.addInitScript(tagForPaintTiming, '.person-row');
   await context.addInitScript((user) => {
     localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
     localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: user.uuid }));
@@ -35,95 +37,93 @@ async function openPage(browser: Browser, fake: FakeServer): Promise<Page> {
   return page;
 }
 
-/** Tap the home tile, then: reply received → first rows painted, and the long tasks of that render. */
+/** Tap the home tile, then: reply received -> rows on screen painted (the browser's Element Timing), and the long tasks of that render. */
 async function firstRows(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __bench: { longtasks: Array<{ start: number; duration: number }>; painted?: number } };
+    const w = window as unknown as { __bench: { longtasks: Array<{ start: number; duration: number }> } };
     w.__bench = { longtasks: [] };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.longtasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: false });
-    const mo = new MutationObserver(() => {
-      if (!document.querySelector('.person-row')) return;
-      mo.disconnect();
-      // A new ResizeObserver reports in the rendering step of the next frame, right after its
-      // style and layout: the moment the frame holding the rows goes to paint. (A task posted
-      // from that frame would also wait for the photo loads and timers queued before it.)
-      const ro = new ResizeObserver(() => {
-        ro.disconnect();
-        w.__bench.painted = performance.now();
-      });
-      ro.observe(document.documentElement);
-    });
-    mo.observe(document.body, { childList: true, subtree: true });
   });
   await page.getByText('Intervenants', { exact: true }).click();
-  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 20000 });
-  // Let the liked list arrive and fill the stars before scrolling.
+  // Let the liked list arrive and fill the stars, and the screen finish entering.
   await page.locator(`${CURRENT} .star-button[aria-pressed="true"]`).first().waitFor({ timeout: 20000 });
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const w = window as unknown as { __bench: { longtasks: Array<{ start: number; duration: number }>; painted: number } };
+  await page.waitForTimeout(800);
+  const view = await page.evaluate(paintsInView, `${CURRENT} .person-row`);
+  if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
+  return page.evaluate((view) => {
+    const w = window as unknown as { __bench: { longtasks: Array<{ start: number; duration: number }> } };
     const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/getConferenciers')) as PerformanceResourceTiming;
     const afterReply = w.__bench.longtasks.filter((t) => t.start + t.duration >= reply.responseEnd);
     return {
-      replyToPaintMs: w.__bench.painted - reply.responseEnd,
+      rowsInView: view.inView,
+      replyToPaintMs: Math.max(...view.painted) - reply.responseEnd,
       longestTaskAfterReplyMs: Math.max(0, ...afterReply.map((t) => t.duration)),
       rowsBuilt: document.querySelectorAll('.person-row').length,
     };
-  });
+  }, view);
 }
 
 /**
- * Wheel through the whole list, `step` pixels a notch, one notch a frame: long tasks, the worst
- * frame and what the page built meanwhile. Down to the end, or back up to the top.
+ * Scroll through the whole list from the page itself, `step` pixels each animation frame (the
+ * label's speed), down to the end or back up to the top: long tasks, the worst frame, the real
+ * pixels per frame, and what the page built meanwhile.
  */
 async function scrollThrough(page: Page, fake: FakeServer, step: number) {
-  const list = page.locator(`${CURRENT} ion-tabs .ion-page:not(.ion-page-hidden) .virtual-list`);
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const picturesBefore = fake.pictures().length;
-  await page.evaluate(() => {
-    const w = window as unknown as { __scroll: { longtasks: number[]; worstFrame: number; frames: number; running: boolean; last: number; maxRows: number } };
-    w.__scroll = { longtasks: [], worstFrame: 0, frames: 0, running: true, last: performance.now(), maxRows: 0 };
-    new PerformanceObserver((entries) => {
-      for (const e of entries.getEntries()) w.__scroll.longtasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: false });
+  const started = Date.now();
+  const result = await page.evaluate(({ current, step }) => new Promise<{
+    longtasks: number[]; worstFrame: number; frames: number; maxRows: number; movedPerFrame: number[];
+  }>((done) => {
+    const el = document.querySelector<HTMLElement>(`${current} ion-tabs .ion-page:not(.ion-page-hidden) .virtual-list`)!;
+    const longtasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) longtasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const moved: number[] = [];
+    let last = performance.now();
+    let worstFrame = 0;
+    let frames = 0;
+    let maxRows = 0;
+    let before = el.scrollTop;
+    const atEnd = () => (step > 0 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0);
     const tick = (t: number) => {
-      const s = w.__scroll;
-      s.frames += 1;
-      s.worstFrame = Math.max(s.worstFrame, t - s.last);
-      s.last = t;
-      s.maxRows = Math.max(s.maxRows, document.querySelectorAll('.person-row').length);
-      if (s.running) requestAnimationFrame(tick);
+      frames += 1;
+      worstFrame = Math.max(worstFrame, t - last);
+      last = t;
+      moved.push(Math.abs(el.scrollTop - before));
+      maxRows = Math.max(maxRows, el.querySelectorAll('.person-row').length);
+      if (atEnd()) {
+        // A few frames more, for the work the last scroll started.
+        setTimeout(() => {
+          observer.disconnect();
+          done({ longtasks, worstFrame, frames, maxRows, movedPerFrame: moved.slice(1) });
+        }, 300);
+        return;
+      }
+      before = el.scrollTop;
+      el.scrollTop += step;
+      requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-  const started = Date.now();
-  const atEnd = () => list.evaluate((el, down) => (down ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0), step > 0);
-  while (!(await atEnd())) {
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(16);
-    if (Date.now() - started > 120000) throw new Error('the list did not reach its end');
-  }
-  await page.waitForTimeout(300);
-  const result = await page.evaluate(() => {
-    const w = window as unknown as { __scroll: { longtasks: number[]; worstFrame: number; frames: number; running: boolean; maxRows: number } };
-    w.__scroll.running = false;
-    return { ...w.__scroll };
-  });
+  }), { current: CURRENT, step });
   // Rows are reused, so the page order is not the list order: find the edge row by its index.
+  const list = page.locator(`${CURRENT} ion-tabs .ion-page:not(.ion-page-hidden) .virtual-list`);
   const lastRow = await list.evaluate((el, down) => {
     const rows = [...el.querySelectorAll<HTMLElement>('[data-index]')].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
     const edge = down ? rows[rows.length - 1] : rows[0];
     return `${edge.dataset.index}: ${edge.innerText.trim()}`;
   }, step > 0);
+  const full = result.movedPerFrame.filter((m) => m > 0);
   return {
     seconds: (Date.now() - started) / 1000,
     longTasks: result.longtasks.length,
     longestTaskMs: Math.max(0, ...result.longtasks),
     worstFrameMs: result.worstFrame,
     frames: result.frames,
+    pxPerFrame: full.length ? median(full) : 0,
     maxRowsBuilt: result.maxRows,
     photosLoaded: fake.pictures().length - picturesBefore,
     lastRow,
@@ -163,12 +163,13 @@ async function main() {
 
   const paint = firsts.map((f) => f.replyToPaintMs);
   const worst = (list: typeof scrolls, pick: (s: (typeof scrolls)[number]) => number) => round(Math.max(...list.map(pick)));
-  console.log(`speaker list, ${COUNT} speakers (${liked.length} marked), CPU ${THROTTLE}x, ${RUNS} runs`);
-  console.log(`reply -> first rows painted: median ${round(median(paint))} ms, worst ${round(Math.max(...paint))} ms (target 100 ms); runs ${paint.map((p) => round(p, 0)).join('/')}`);
-  console.log(`  longest task after the reply: ${round(Math.max(...firsts.map((f) => f.longestTaskAfterReplyMs)))} ms; rows built: ${firsts[0].rowsBuilt}`);
-  for (const [name, list] of [[`scroll to the end, ${SCROLL_STEP} px a frame`, scrolls], [`fling back to the top, ${FLING_STEP} px a frame`, flings]] as const) {
-    console.log(`${name}: longest task ${worst(list, (s) => s.longestTaskMs)} ms (target: none over 50 ms); long tasks per run ${list.map((s) => s.longTasks).join('/')}`);
-    console.log(`  worst frame ${worst(list, (s) => s.worstFrameMs)} ms; most rows in the page ${worst(list, (s) => s.maxRowsBuilt)}; photos fetched ${list[0].photosLoaded}; row at the end "${list[0].lastRow}"`);
+  console.log(`speaker list, ${COUNT} speakers (${liked.length} marked), CPU ${THROTTLE}x, ${RUNS} runs; Chromium ${browser.version()}`);
+  console.log(`reply (while the screen enters) -> ${firsts[0].rowsInView} rows on screen painted (Element Timing): median ${againstTarget(median(paint), TARGET_ROWS_MS)}; worst ${againstTarget(Math.max(...paint), TARGET_ROWS_MS)}; runs ${paint.map((p) => round(p, 0)).join('/')}`);
+  console.log(`  longest task after the reply: ${againstTarget(Math.max(...firsts.map((f) => f.longestTaskAfterReplyMs)), 50)}; rows built: ${firsts[0].rowsBuilt}`);
+  for (const [name, step, list] of [['scroll to the end', SCROLL_STEP, scrolls], ['fling back to the top', FLING_STEP, flings]] as const) {
+    const speeds = list.map((s) => round(s.pxPerFrame, 0));
+    console.log(`${name}, driven at ${step} px a frame (measured ${speeds.join('/')} px a frame): longest task ${againstTarget(worst(list, (s) => s.longestTaskMs), 50)}; long tasks per run ${list.map((s) => s.longTasks).join('/')} (target 0)`);
+    console.log(`  worst frame ${againstTarget(worst(list, (s) => s.worstFrameMs), 50)}; most rows in the page ${worst(list, (s) => s.maxRowsBuilt)}; photos fetched ${list[0].photosLoaded}; row at the end "${list[0].lastRow}"`);
   }
 }
 

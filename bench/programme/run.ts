@@ -1,120 +1,150 @@
-// Day page bench: 150 rows per half-day. Time from each list reply to its rows painted, and
-// to the stars filled; time from a star tap to the star painted. Headless Chromium, CPU 4x.
+// Day page bench: 150 rows per half-day. From each list reply to the rows on screen painted,
+// by the browser's paint timing (Element Timing reports only what is painted in the viewport):
+//   - the morning, its reply landing while the programme screen is still entering (tile tapped);
+//   - the morning, its reply landing on a settled screen;
+//   - the afternoon, scrolled to its "Après-midi" band before its reply lands, so that its rows
+//     are the ones on screen.
+// And from the liked list's reply to the stars in view filled, and from a star tap to the star
+// painted (a frame presented after the change). Headless Chromium, CPU 4x.
 // Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
-import { buildApp, median } from '../support';
+import { afterNextPaint, againstTarget, buildApp, median, paintsInView, tagForPaintTiming } from '../support';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.RUNS ?? 7);
-// Replies are held back until the programme screen has settled, so each one is measured alone.
-const MATIN_DELAY_MS = 5000;
-const SOIR_DELAY_MS = 7000;
-const TARGET_ROWS_MS = 100;
+const RUNS = Number(process.env.RUNS ?? 5);
+const ROWS_TARGET_MS = 80;
+const STAR_TARGET_MS = 100;
+const MATIN_ROWS = dayLists(1).matin.length;
+const ROW = '.ion-page:not(.ion-page-hidden) .session-row';
+/** The afternoon's rows: those after the second band. */
+const SOIR_ROW = '.ion-page:not(.ion-page-hidden) .nev-band ~ .nev-band ~ .session-row';
 
-interface Targets { matin: number; soir: number; likedMatin: number[]; likedSoir: number[] }
-type Half = 'matin' | 'soir';
-/** Per half-day and row position: when the row (or its filled star) was first painted. */
-interface Painted { rows: Record<Half, number[]>; stars: Record<Half, number[]> }
+interface Replies { [op: string]: number[] }
 
-/** Page-side probe: at every DOM change, which rows and filled stars are new; stamped when their frame goes to paint. */
-function probe() {
-  const painted = { rows: { matin: [], soir: [] }, stars: { matin: [], soir: [] } } as unknown as Painted;
-  (window as unknown as { __bench: Painted }).__bench = painted;
-  const scan = () => {
-    const all = [...document.querySelectorAll('.session-row')];
-    const band = [...document.querySelectorAll('.nev-band')].find((b) => b.textContent?.trim() === 'Après-midi');
-    const halves: Record<Half, Element[]> = { matin: [], soir: [] };
-    for (const row of all) {
-      const after = band && band.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING;
-      halves[after ? 'soir' : 'matin'].push(row);
+async function replyEnds(page: Page): Promise<Replies> {
+  return page.evaluate(() => {
+    const replies: Record<string, number[]> = {};
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const op = /\/Homemobile\/(\w+)$/.exec(entry.name)?.[1];
+      if (op) (replies[op] ??= []).push(entry.responseEnd);
     }
-    const fresh: Array<[number[], number]> = [];
-    for (const half of ['matin', 'soir'] as const) {
-      halves[half].forEach((row, i) => {
-        if (painted.rows[half][i] === undefined) fresh.push([painted.rows[half], i]);
-        const pressed = row.querySelector('.star-button')?.getAttribute('aria-pressed') === 'true';
-        if (pressed && painted.stars[half][i] === undefined) fresh.push([painted.stars[half], i]);
-      });
-    }
-    if (fresh.length === 0) return;
-    for (const [list, i] of fresh) list[i] = -1;
-    // A new ResizeObserver reports in the rendering step of the next frame, right after its
-    // style and layout: the moment the frame holding these rows goes to paint.
-    const ro = new ResizeObserver(() => {
-      ro.disconnect();
-      const now = performance.now();
-      for (const [list, i] of fresh) list[i] = now;
-    });
-    ro.observe(document.documentElement);
-  };
-  new MutationObserver(scan).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-pressed'] });
+    return replies;
+  });
 }
 
-async function oneRun(browser: Browser, server: FakeServer, targets: Targets) {
+async function rowsOnScreen(page: Page, selector = ROW) {
+  // Until the rows are there and the browser has reported their paint (the machine may be slow).
+  await page.waitForFunction((sel) => {
+    const log = (window as unknown as { __paints: { paints: Record<string, number> } }).__paints.paints;
+    const rows = [...document.querySelectorAll(sel)].filter((el) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight; });
+    return rows.length > 0 && rows.every((el) => log[el.getAttribute('data-paint-id') ?? ''] !== undefined);
+  }, selector, { timeout: 20000, polling: 100 });
+  const view = await page.evaluate(paintsInView, selector);
+  if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
+  return { rows: view.inView, paintedAt: Math.max(...view.painted), framedAt: Math.max(...view.framed) };
+}
+
+/** Page side: the stars in view, and when the frame that shows each filled one was painted. */
+function watchStars() {
+  const w = window as unknown as { __stars: number[]; __afterNextPaint(): Promise<number> };
+  w.__stars = [];
+  new MutationObserver((records) => {
+    const filled = records.some((r) => (r.target as Element).getAttribute('aria-pressed') === 'true' && (r.target as Element).getBoundingClientRect().top < innerHeight);
+    if (filled) void w.__afterNextPaint().then((t) => w.__stars.push(t));
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
+}
+
+async function openContext(browser: Browser, server: FakeServer) {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+  // tsx keeps function names through a helper that page-side code does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({ content: `window.__afterNextPaint = ${afterNextPaint.toString()};` });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid: 'bench-uuid', nbr_message: 0, id_player: 'p' }));
+    localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: 'bench-uuid' }));
+  });
+  await context.addInitScript(tagForPaintTiming, '.session-row');
+  await context.addInitScript(watchStars);
+  // When each page has finished entering (its transition over).
+  await context.addInitScript(() => {
+    const w = window as unknown as { __entered: Record<string, number> };
+    w.__entered = {};
+    document.addEventListener('ionViewDidEnter', () => { w.__entered[location.pathname] ??= performance.now(); }, true);
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/** The morning reply lands while the programme screen slides in after the tile's tap. */
+async function entering(browser: Browser, server: FakeServer) {
+  const { context, page, cdp } = await openContext(browser, server);
   try {
-    // tsx keeps function names through a helper that page-side code does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid: 'bench-uuid', nbr_message: 0, id_player: 'p' }));
-      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid: 'bench-uuid' }));
-    });
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    await page.goto('/home');
+    await page.locator('button.tile', { hasText: 'Programme' }).waitFor();
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.locator('button.tile', { hasText: 'Programme' }).click();
+    await page.waitForTimeout(1500);
+    const replies = await replyEnds(page);
+    const reply = replies.getJour1_matin[0];
+    const screen = await rowsOnScreen(page);
+    const entered = await page.evaluate(() => (window as unknown as { __entered: Record<string, number> }).__entered['/programmme/jour1'] ?? NaN);
+    return { rows: screen.rows, replyToPaintMs: screen.paintedAt - reply, replyToFrameMs: screen.framedAt - reply, replyBeforeEnteredMs: entered - reply };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Replies held back until the screen has settled; the afternoon's after scrolling to it. */
+async function settled(browser: Browser, server: FakeServer) {
+  const { context, page, cdp } = await openContext(browser, server);
+  try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto('/programmme');
-    await page.waitForFunction((t) => {
-      const p = (window as unknown as { __bench?: Painted }).__bench;
-      if (!p) return false;
-      const done = (list: number[], n: number) => list.length >= n && list.slice(0, n).every((v) => v > 0);
-      const starsDone = (list: number[], liked: number[]) => liked.every((i) => list[i] > 0);
-      return done(p.rows.matin, t.matin) && done(p.rows.soir, t.soir) && starsDone(p.stars.matin, t.likedMatin) && starsDone(p.stars.soir, t.likedSoir);
-    }, targets, { timeout: 60000, polling: 250 });
-    const figures = await page.evaluate(() => {
-      const replies: Record<string, number[]> = {};
-      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        const op = /\/Homemobile\/(\w+)$/.exec(entry.name)?.[1];
-        if (op) (replies[op] ??= []).push(entry.responseEnd);
-      }
-      // Rows of the first screen: those whose top is inside the viewport.
-      const inView = [...document.querySelectorAll('.session-row')].filter((r) => r.getBoundingClientRect().top < innerHeight).length;
-      return { painted: (window as unknown as { __bench: Painted }).__bench, replies, inView };
+    // Morning reply 3 s after its request, afternoon 6 s after its own.
+    const morning = await rowsOnScreen(page);
+    // Every morning row built (the band below them then stays put), and the stars filled.
+    await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .session-row').length >= n, MATIN_ROWS, { timeout: 20000 });
+    await page.waitForTimeout(500);
+    let replies = await replyEnds(page);
+    const morningReply = replies.getJour1_matin[0];
+    const likedReply = replies.getLikedSession[0];
+    const stars = await page.evaluate(() => (window as unknown as { __stars: number[] }).__stars.slice());
+    await page.evaluate(() => {
+      const band = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .nev-band')].find((b) => b.textContent?.trim() === 'Après-midi')!;
+      // Room below the band, so that it can sit at the top with its rows still to come under it.
+      const room = document.createElement('div');
+      room.style.height = '2000px';
+      band.parentElement!.appendChild(room);
+      band.scrollIntoView({ block: 'start' });
     });
+    const afternoon = await rowsOnScreen(page, SOIR_ROW);
+    replies = await replyEnds(page);
+    const afternoonReply = replies.getJour1_soir[0];
+    if (afternoonReply < morningReply + 1000) throw new Error('the afternoon reply came before the scroll');
 
-    // A star tap on a row in view: tap to the frame with the flipped star.
+    // A star tap on a row in view: tap to the frame presented with the flipped star.
     const tap = await page.evaluate(() => new Promise<number>((done) => {
-      const star = document.querySelector<HTMLButtonElement>('.session-row .star-button[aria-pressed="false"]')!;
-      const t0 = performance.now();
+      const star = [...document.querySelectorAll<HTMLButtonElement>('.ion-page:not(.ion-page-hidden) .session-row .star-button[aria-pressed="false"]')]
+        .find((s) => { const box = s.getBoundingClientRect(); return box.top > 0 && box.bottom < innerHeight; })!;
+      const w = window as unknown as { __afterNextPaint(): Promise<number> };
       new MutationObserver((_, mo) => {
         mo.disconnect();
-        const ro = new ResizeObserver(() => {
-          ro.disconnect();
-          done(performance.now() - t0);
-        });
-        ro.observe(document.documentElement);
+        void w.__afterNextPaint().then((t) => done(t - t0));
       }).observe(star, { attributes: true, attributeFilter: ['aria-pressed'] });
+      const t0 = performance.now();
       star.click();
     }));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const { painted, replies, inView } = figures;
-    const last = (list: number[], upTo = list.length) => Math.max(...list.slice(0, upTo));
-    const lastStar = (list: number[], liked: number[], upTo = Infinity) => Math.max(...liked.filter((i) => i < upTo).map((i) => list[i]));
-    const [matinReply] = replies.getJour1_matin;
-    const [soirReply] = replies.getJour1_soir;
     return {
-      rowsInView: inView,
-      matinFirstScreenPaintedMs: last(painted.rows.matin, inView) - matinReply,
-      matinAllRowsPaintedMs: last(painted.rows.matin) - matinReply,
-      soirFirstScreenPaintedMs: last(painted.rows.soir, inView) - soirReply,
-      soirAllRowsPaintedMs: last(painted.rows.soir) - soirReply,
-      matinStarsInViewFilledMs: lastStar(painted.stars.matin, targets.likedMatin, inView) - matinReply,
-      matinAllStarsFilledMs: lastStar(painted.stars.matin, targets.likedMatin) - matinReply,
-      soirAllStarsFilledMs: lastStar(painted.stars.soir, targets.likedSoir) - soirReply,
+      morningRows: morning.rows,
+      morningReplyToPaintMs: morning.paintedAt - morningReply,
+      afternoonRows: afternoon.rows,
+      afternoonReplyToPaintMs: afternoon.paintedAt - afternoonReply,
+      starsInViewFilledMs: stars.length ? Math.max(...stars) - likedReply : NaN,
       starTapPaintedMs: tap,
     };
   } finally {
@@ -129,39 +159,48 @@ async function main() {
   const server = await startFakeServer({ distDir });
   const { matin, soir } = dayLists(1);
   const liked = [...likedEvery(matin), ...likedEvery(soir)];
-  server.script({
+  const script = (matinDelay: number, soirDelay: number) => server.script({
     getUserByUuid: { body: { statut: 1 } },
     getProgrammeHide: { body: 0 },
-    getJour1_matin: { body: { jour1_matin: matin }, delayMs: MATIN_DELAY_MS },
-    getJour1_soir: { body: { jour1_soir: soir }, delayMs: SOIR_DELAY_MS },
+    getJour1_matin: { body: { jour1_matin: matin }, delayMs: matinDelay },
+    getJour1_soir: { body: { jour1_soir: soir }, delayMs: soirDelay },
     getLikedSession: { body: liked },
     addLikeSession: { body: { statut: 1 } },
   });
-  const likedIds = new Set(liked.map((l) => l.id_session));
-  const positions = (rows: Array<{ id: number }>) => rows.flatMap((r, i) => (likedIds.has(r.id) ? [i] : []));
-  const targets: Targets = { matin: matin.length, soir: soir.length, likedMatin: positions(matin), likedSoir: positions(soir) };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
-    // One warm-up run so the figures do not include the first compile of the app's code.
-    await oneRun(browser, server, targets);
-    for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, server, targets));
-    const keys = Object.keys(runs[0]) as Array<keyof (typeof runs)[number]>;
-    const summary = Object.fromEntries(keys.map((k) => {
-      const values = runs.map((r) => r[k]);
-      return [k, { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) }];
-    }));
-    console.log(JSON.stringify({
-      setup: { cpuThrottle: `${THROTTLE}x`, rowsPerHalf: { matin: matin.length, soir: soir.length }, likedEntries: liked.length, replyDelaysMs: [MATIN_DELAY_MS, SOIR_DELAY_MS], runs: RUNS, chromium: browser.version() },
-      perRun: runs.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
-      summary,
-    }, null, 2));
-    const s = summary as Record<string, { median: number; max: number }>;
-    console.log('\nSummary');
-    console.log(`  list reply -> first screen of rows painted (${s.rowsInView.median} rows): morning median ${s.matinFirstScreenPaintedMs.median} ms (max ${s.matinFirstScreenPaintedMs.max}), afternoon median ${s.soirFirstScreenPaintedMs.median} ms (max ${s.soirFirstScreenPaintedMs.max}); target <= ${TARGET_ROWS_MS} ms`);
-    console.log(`  list reply -> all ${matin.length} rows painted: morning median ${s.matinAllRowsPaintedMs.median} ms, afternoon median ${s.soirAllRowsPaintedMs.median} ms`);
-    console.log(`  list reply -> stars filled: in view ${s.matinStarsInViewFilledMs.median} ms; all morning ${s.matinAllStarsFilledMs.median} ms, all afternoon ${s.soirAllStarsFilledMs.median} ms`);
-    console.log(`  star tap -> star painted: median ${s.starTapPaintedMs.median} ms`);
+    const enters: Array<Awaited<ReturnType<typeof entering>>> = [];
+    const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
+    // One warm-up of each, so that the figures do not include the first compile of the app's code.
+    for (let i = 0; i <= RUNS; i += 1) {
+      script(60, 20000);
+      const e = await entering(browser, server);
+      script(3000, 6000);
+      const s = await settled(browser, server);
+      if (i > 0) {
+        enters.push(e);
+        settles.push(s);
+      }
+    }
+    const fig = (values: number[]) => ({ median: round(median(values)), worst: round(Math.max(...values)), runs: values.map(round) });
+    const report = {
+      setup: { cpuThrottle: `${THROTTLE}x`, rowsPerHalf: { matin: matin.length, soir: soir.length }, likedEntries: liked.length, runs: RUNS, chromium: browser.version() },
+      entering: { rowsInView: enters[0].rows, replyToPaint: fig(enters.map((e) => e.replyToPaintMs)), replyToFrame: fig(enters.map((e) => e.replyToFrameMs)), replyBeforeEntered: fig(enters.map((e) => e.replyBeforeEnteredMs)) },
+      morning: { rowsInView: settles[0].morningRows, replyToPaint: fig(settles.map((s) => s.morningReplyToPaintMs)) },
+      afternoon: { rowsInView: settles[0].afternoonRows, replyToPaint: fig(settles.map((s) => s.afternoonReplyToPaintMs)) },
+      starsInView: fig(settles.map((s) => s.starsInViewFilledMs)),
+      starTap: fig(settles.map((s) => s.starTapPaintedMs)),
+    };
+    console.log(JSON.stringify(report, null, 2));
+    console.log('\nSummary (headless Chromium, CPU 4x, median and worst of the runs)');
+    const line = (name: string, f: { median: number; worst: number }, target: number) =>
+      console.log(`  ${name}: median ${againstTarget(f.median, target)}; worst ${againstTarget(f.worst, target)}`);
+    line(`morning reply while the screen enters (${report.entering.replyBeforeEntered.median} ms before it has entered) -> ${report.entering.rowsInView} rows on screen painted`, report.entering.replyToPaint, ROWS_TARGET_MS);
+    line('  the same, to the first frame drawn with the rows (still fading in)', report.entering.replyToFrame, ROWS_TARGET_MS);
+    line(`morning reply on a settled screen -> ${report.morning.rowsInView} rows on screen painted`, report.morning.replyToPaint, ROWS_TARGET_MS);
+    line(`afternoon reply, scrolled to it -> ${report.afternoon.rowsInView} rows on screen painted`, report.afternoon.replyToPaint, ROWS_TARGET_MS);
+    line('liked list reply -> stars on screen filled, frame presented', report.starsInView, STAR_TARGET_MS);
+    line('star tap -> star painted, frame presented', report.starTap, STAR_TARGET_MS);
   } finally {
     await browser.close();
     await server.close();

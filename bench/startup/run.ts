@@ -1,16 +1,24 @@
-// Cold start to the home screen painted, against a bare page that shows only the poster.
+// Cold start to the home screen, against a bare page that shows only the poster, both served
+// over loopback: the app by the content server itself (demo congress, compressed delivery).
 // Headless Chromium, CPU throttled 4x, a fresh browser context (empty cache) per load.
+//   painted: the browser's own paint time (Element Timing) of the home's poster, the last and
+//            largest thing on the first screen, or of the bare page's poster;
+//   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated.
+// Run: npx tsx bench/startup/run.ts   (BENCH_DIST=<built app> skips the build; BENCH_LOADS=n)
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { createServer, get } from 'node:http';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromiumPath, CHROMIUM_ARGS } from '../../playwright.config';
-import { startFakeServer } from '../../e2e/fake-server';
+import { startServer } from '../../server';
+import { tempDir } from '../../server/testing';
+import { againstTarget, buildApp, tagForPaintTiming } from '../support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const DIST = resolve(process.env.BENCH_DIST ?? 'dist-bench');
+const PAINTED_RATIO = 2.5;
+const USABLE_RATIO = 3;
+const DEVICE = 'bench-startup-device';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -18,10 +26,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function bareServer(): Promise<{ url: string; close(): void }> {
-  const poster = await readFile(join(DIST, 'assets/imgs/affiche_21_b_v2.png'));
+async function bareServer(dist: string): Promise<{ url: string; close(): void }> {
+  const poster = await readFile(join(dist, 'assets/imgs/affiche_21_b_v2.png'));
   const html = '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
-    '<body style="margin:0"><img id="poster" src="/poster.png" style="width:100%"></body></html>';
+    '<body style="margin:0"><img id="poster" src="/poster.png" elementtiming="bare-poster" style="width:100%"></body></html>';
   const server = createServer((req, res) => {
     if (req.url === '/poster.png') {
       res.writeHead(200, { 'content-type': 'image/png' }).end(poster);
@@ -33,54 +41,125 @@ async function bareServer(): Promise<{ url: string; close(): void }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-/** Milliseconds from navigation start until `ready` holds in a painted frame. */
-async function coldLoad(browser: Browser, url: string, ready: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(tagForPaintTiming, 'img.poster');
+  if (mode === 'usable') {
+    // A registered device, as on every start but the first (a new device is shown home again
+    // once registered, which would undo the tap).
+    await context.addInitScript((uuid) => {
+      localStorage.setItem('nev.device.uuid', uuid);
+      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid }));
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid, nbr_message: 0, id_player: '' }));
+    }, DEVICE);
+    // The attendee taps "Programme" in the first frame that shows a tile, static or not.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __navigated?: number };
+      let tapped = false;
+      const frame = () => {
+        if (!tapped) {
+          const tile = document.querySelector<HTMLElement>('#home-shell [data-tile="0"], button.tile');
+          if (tile && tile.getBoundingClientRect().height > 0) {
+            tapped = true;
+            const box = tile.getBoundingClientRect();
+            (document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) as HTMLElement | null)?.click();
+          }
+        }
+        if (location.pathname === '/programmme') w.__navigated = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page };
+}
+
+/**
+ * Milliseconds from navigation start until a poster is painted, by the browser's paint timing:
+ * the static home's, the app's or the bare page's, whichever is first.
+ */
+async function paintedAt(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttledPage(browser, 'painted');
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (test) => (new Function(`return (${test})`)() ? new Promise((r) => requestAnimationFrame(() => r(performance.now()))) : false),
-    ready,
-    { polling: 'raf', timeout: 60000 },
-  );
+  const handle = await page.waitForFunction(() => {
+    const times = Object.values((window as unknown as { __paints?: { paints: Record<string, number> } }).__paints?.paints ?? {});
+    return times.length > 0 && Math.min(...times);
+  }, null, { polling: 50, timeout: 60000 });
   const at = (await handle.jsonValue()) as number;
   await context.close();
   return at;
 }
 
-async function main(): Promise<void> {
-  if (!process.env.BENCH_DIST) {
-    execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], {
-      stdio: 'ignore', env: { ...process.env, VITE_PHONE_BUILD: 'true' },
+async function usableAt(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttledPage(browser, 'usable');
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => (window as unknown as { __navigated?: number }).__navigated ?? false, null, { polling: 50, timeout: 60000 });
+  const at = (await handle.jsonValue()) as number;
+  await context.close();
+  return at;
+}
+
+/** The first chunks (the entry and those it has fetched at once) as the content server sends them to a browser. */
+async function firstChunks(url: string, dist: string) {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const paths = [...new Set([...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/g)].map((m) => m[1]))];
+  return Promise.all(paths.map(async (path) => {
+    const plain = (await readFile(join(dist, path))).length;
+    return new Promise<{ path: string; encoding: string; bytes: number; plain: number }>((resolve, reject) => {
+      get(url + path, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => { bytes += c.length; });
+        res.on('end', () => resolve({ path, encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes, plain }));
+      }).on('error', reject);
     });
-  }
-  const fake = await startFakeServer({ distDir: DIST });
-  fake.script({ getUserByUuid: { body: { statut: 1 } } });
-  const bare = await bareServer();
+  }));
+}
+
+async function main(): Promise<void> {
+  const dist = await buildApp('startup');
+  const dataDir = tempDir('nev-bench-startup-');
+  const server = await startServer({ port: 0, dataDir, distDir: dist, seed: true });
+  const bare = await bareServer(dist);
+  await fetch(`${server.url}/nevmobile/Homemobile/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nom: 'bench', email: 'bench', uuid: DEVICE, nbr_message: 0, id_player: 'p-1' }),
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const homeReady = `document.querySelectorAll('button.tile').length === 9 && document.querySelector('img.poster, .poster img, img[src*="affiche"]')?.complete`;
-  const bareReady = `document.getElementById('poster')?.complete`;
-  const app: number[] = [];
+  const painted: number[] = [];
+  const usable: number[] = [];
   const floor: number[] = [];
   try {
     for (let i = 0; i < LOADS; i += 1) {
-      app.push(await coldLoad(browser, `${fake.url}/home`, homeReady));
-      floor.push(await coldLoad(browser, bare.url, bareReady));
+      floor.push(await paintedAt(browser, bare.url));
+      painted.push(await paintedAt(browser, `${server.url}/home`));
+      usable.push(await usableAt(browser, `${server.url}/home`));
+    }
+    const chunks = await firstChunks(server.url, dist);
+    const f = median(floor);
+    const p = median(painted);
+    const u = median(usable);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`startup (CPU 4x, ${LOADS} cold loads each, median; Chromium ${browser.version()})`);
+    console.log(`  floor, bare poster page painted: ${f.toFixed(0)} ms   [${list(floor)}]`);
+    console.log(`  home painted:                    ${p.toFixed(0)} ms   [${list(painted)}]`);
+    console.log(`  home usable (a tap navigates):   ${u.toFixed(0)} ms   [${list(usable)}]`);
+    console.log(`  painted / floor: ${againstTarget(p / f, PAINTED_RATIO, 'x')}`);
+    console.log(`  usable / floor:  ${againstTarget(u / f, USABLE_RATIO, 'x')}`);
+    for (const chunk of chunks) {
+      console.log(`  first chunks, ${chunk.path}: ${(chunk.bytes / 1024).toFixed(1)} kB on the wire (${chunk.encoding}), ${(chunk.plain / 1024).toFixed(1)} kB built`);
     }
   } finally {
     await browser.close();
     bare.close();
-    await fake.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
-  const a = median(app);
-  const b = median(floor);
-  console.log(`startup (CPU 4x, ${LOADS} cold loads, median)`);
-  console.log(`  home screen painted: ${a.toFixed(0)} ms   [${app.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`  bare poster page:    ${b.toFixed(0)} ms   [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`  ratio:               ${(a / b).toFixed(2)}`);
 }
 
 void main();

@@ -126,11 +126,11 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   const audit = (req: FastifyRequest, action: string, detail = '') => store.audit(who(req), action, detail);
 
   // --- Pages -------------------------------------------------------------------------
-  const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = options.distDir ? await existingFile(options.distDir, join(options.distDir, 'admin.html')) : undefined;
     if (!file) return reply.code(404).type(JSON_TYPE).send({ error: 'the console is not built' });
     reply.header('content-security-policy', PAGE_CSP);
-    return sendFile(reply, file, 'no-store');
+    return sendFile(req, reply, file, 'no-store');
   };
   admin.get('/', page);
   admin.get('/*', async (req, reply) => {

@@ -1,24 +1,46 @@
 // @vitest-environment node
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { basename, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { VENUE_MAP_FILE } from '../../src/services/settings';
+import { acceptQuality } from './files';
 
 let t: TestServer;
 let dist: string;
+let secretName: string;
 beforeAll(async () => {
   dist = tempDir('nev-dist-');
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>NEV 2021</title>');
-  writeFileSync(join(dist, 'assets', 'index-abcdef12.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'imgs'));
+  // Large enough to be worth compressing, as a real build's files are.
+  const filler = Array.from({ length: 400 }, (_, i) => `<p data-i="${i}">tuile ${i % 9}</p>`).join('');
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>NEV 2021</title>${filler}`);
+  writeFileSync(join(dist, 'assets', 'index-abcdef12.js'), Array.from({ length: 2000 }, (_, i) => `console.log(${i * 7919 % 1000});`).join('\n'));
+  writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}//`);
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'NEV 2021', padding: 'x'.repeat(2000) }));
+  writeFileSync(join(dist, 'assets', 'imgs', 'affiche_21_b_v2.png'), PNG.sync.write(new PNG({ width: 40, height: 60 })));
+  writeFileSync(join(dist, 'assets', 'imgs', 'user-placeholder.png'), PNG.sync.write(new PNG({ width: 4, height: 4 })));
+  await precompress(dist);
+  // A compressed copy that is a link out of the app's folder must not be followed.
+  secretName = `${basename(dist)}-secret.txt`;
+  writeFileSync(join(dist, '..', secretName), 'secret '.repeat(400));
+  writeFileSync(join(dist, 'assets', 'other-abcdef12.js'), 'console.log(2);'.repeat(200));
+  symlinkSync(join(dist, '..', secretName), join(dist, 'assets', 'other-abcdef12.js.br'));
   t = await startTestServer({ distDir: dist });
   // A secret beside the pictures and a link that points out of a picture folder.
   writeFileSync(join(t.dataDir, 'pictures', 'secret.txt'), 'secret');
   symlinkSync(join(t.dataDir, 'congress.sqlite'), join(t.dataDir, 'pictures', 'img', 'db.png'));
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await t.stop();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(join(dist, '..', secretName), { force: true });
+});
 
 describe('picture folders', () => {
   it.each([
@@ -87,5 +109,134 @@ describe('the app and cross-origin use', () => {
     expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
     const api = await t.raw('/nevmobile/Homemobile/getProgrammeHide', { headers: { origin: 'http://localhost:5173' } });
     expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+interface RawReply { status: number; headers: IncomingHttpHeaders; bytes: Buffer }
+
+/** A GET without the client's own decoding, so that the bytes on the wire can be checked. */
+function raw(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    get(t.server.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+function decoded(reply: RawReply): Buffer {
+  switch (reply.headers['content-encoding']) {
+    case 'br': return brotliDecompressSync(reply.bytes);
+    case 'gzip': return gunzipSync(reply.bytes);
+    default: return reply.bytes;
+  }
+}
+
+describe('delivery of the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+  ])('Accept-Encoding "%s" gets %s, decoding to the built file', async (accept, encoding) => {
+    for (const [path, file] of [['/assets/index-abcdef12.js', 'assets/index-abcdef12.js'], ['/programmme/jour1', 'index.html']]) {
+      const reply = await raw(path, accept ? { 'accept-encoding': accept } : {});
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('accept-encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+      const built = readFileSync(join(dist, file));
+      if (encoding) expect(reply.bytes.length).toBeLessThan(built.length / 2);
+      expect(decoded(reply).equals(built)).toBe(true);
+    }
+  });
+
+  it('reads q-values by coding, with * for the codings not named', () => {
+    expect(acceptQuality('gzip;q=0.3, *;q=0.1', 'gzip')).toBe(0.3);
+    expect(acceptQuality('gzip;q=0.3, *;q=0.1', 'br')).toBe(0.1);
+    expect(acceptQuality('GZIP', 'gzip')).toBe(1);
+    expect(acceptQuality('gzip;q=0', 'gzip')).toBe(0);
+    expect(acceptQuality('xgzip', 'gzip')).toBe(0);
+    expect(acceptQuality(undefined, 'gzip')).toBe(0);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-abcdef12.js', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/affiche_21_b_v2.png', 'public, max-age=86400'],
+    // Not the bundler's hash, though it looks like one: it keeps its name across builds.
+    ['/assets/imgs/user-placeholder.png', 'public, max-age=86400'],
+    ['/img/c0001.png', 'public, max-age=3600'],
+    ['/adminapp/images/news-1.png', 'public, max-age=3600'],
+  ])('%s is cached as "%s", with its validators', async (path, cache) => {
+    const reply = await raw(path, { 'accept-encoding': 'br, gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(reply.headers['last-modified']!).getTime()).toBeGreaterThan(0);
+  });
+
+  it.each(['/assets/index-abcdef12.js', '/home', '/img/c0001.png', '/nevmobile/public/speakers/c0001.png'])(
+    '%s answers 304 to matching validators and 200 to others',
+    async (path) => {
+      const accept = { 'accept-encoding': 'br, gzip' };
+      const first = await raw(path, accept);
+      const etag = first.headers.etag!;
+      const notModified = await raw(path, { ...accept, 'if-none-match': etag });
+      expect(notModified.status).toBe(304);
+      expect(notModified.bytes.length).toBe(0);
+      expect(notModified.headers.etag).toBe(etag);
+      expect(notModified.headers['cache-control']).toBe(first.headers['cache-control']);
+      expect((await raw(path, { ...accept, 'if-none-match': `"other", W/${etag}` })).status).toBe(304);
+      expect((await raw(path, { ...accept, 'if-modified-since': first.headers['last-modified']! })).status).toBe(304);
+      expect((await raw(path, { ...accept, 'if-none-match': '"0-0"' })).status).toBe(200);
+      // A validator wins over the date: a changed file is sent even when the date matches.
+      expect((await raw(path, { ...accept, 'if-none-match': '"0-0"', 'if-modified-since': first.headers['last-modified']! })).status).toBe(200);
+      expect((await raw(path, { ...accept, 'if-modified-since': new Date(Date.parse(first.headers['last-modified']!) - 60000).toUTCString() })).status).toBe(200);
+    },
+  );
+
+  it('gives each encoding its own validator, so that a cache never answers one with another', async () => {
+    const path = '/assets/index-abcdef12.js';
+    const br = await raw(path, { 'accept-encoding': 'br' });
+    const gzip = await raw(path, { 'accept-encoding': 'gzip' });
+    const plain = await raw(path);
+    expect(new Set([br.headers.etag, gzip.headers.etag, plain.headers.etag]).size).toBe(3);
+    const mixed = await raw(path, { 'accept-encoding': 'br', 'if-none-match': gzip.headers.etag! });
+    expect(mixed.status).toBe(200);
+    expect(decoded(mixed).equals(readFileSync(join(dist, 'assets/index-abcdef12.js')))).toBe(true);
+  });
+
+  // SECRET stands for a file beside the app's folder.
+  it.each([
+    '/..%2fSECRET',
+    '/%2e%2e/SECRET',
+    '/assets/..%2f..%2fSECRET',
+    '/assets/%2e%2e%2f%2e%2e%2fSECRET',
+    '/assets/..%5c..%5cSECRET',
+    '/.vite/manifest.json',
+    '/assets/index-abcdef12.js%00.png',
+  ])('refuses to leave the app folder at %s', async (path) => {
+    const reply = await raw(path.replace('SECRET', secretName), { 'accept-encoding': 'br, gzip' });
+    expect(reply.status).toBe(404);
+    expect(decoded(reply).toString()).not.toContain('secret');
+  });
+
+  it('sends the plain file when its compressed copy is a link out of the app folder', async () => {
+    const reply = await raw('/assets/other-abcdef12.js', { 'accept-encoding': 'br, gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).not.toBe('br');
+    expect(decoded(reply).toString()).toContain('console.log(2);');
+    expect(decoded(reply).toString()).not.toContain('secret');
   });
 });

@@ -89,6 +89,62 @@ describe('the search while typing', () => {
   });
 });
 
+/** The rule as written: title, premier and reste joined as sent, lower-cased, holding the lower-cased text. */
+function plainScan(all: readonly AbstractRecord[], search: string): number[] {
+  const part = (v: unknown) => (v == null ? '' : String(v));
+  const needle = search.toLowerCase();
+  return all.filter((a) => (part(a.title) + part(a.premier) + part(a.reste)).toLowerCase().includes(needle)).map((a) => Number(a.id));
+}
+
+/** A catalogue with what makes a search go wrong: accents, capitals, markup, references, astral letters, missing fields. */
+function generated(count: number): AbstractRecord[] {
+  let seed = 11;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const words = ['Dialyse', 'ÉTUDE', 'rénale', 'Rénale', 'greffe', 'ΟΔΟΣ', 'İzmir', 'Straße', '𝔸lpha', 'cœur', 'e\u0301tude', 'Œdème', 'ﬁbrose', 'x'];
+  const authors = ['<b>A. Martin</b>', 'É. Durand<sup>2</sup>', 'B. Roux &amp; C. Blanc', '<i>et al.</i>', 'D. Öz', '<a href="x">Σ. Σίσυφος</a>'];
+  return Array.from({ length: count }, (_, i) => {
+    const title = Array.from({ length: 1 + Math.floor(next() * 5) }, () => pick(words)).join(next() < 0.2 ? '' : ' ');
+    const record: Record<string, unknown> = { id: i + 1, reference: `P-${i + 1}`, theme: 'Dialyse', title, premier: pick(authors), reste: ', ' + pick(authors) };
+    if (i % 17 === 0) delete record.premier;
+    if (i % 23 === 0) record.reste = null;
+    if (i % 29 === 0) record.title = 2021;
+    return record as unknown as AbstractRecord;
+  });
+}
+
+describe('the search against a plain scan of a generated catalogue', () => {
+  const all = generated(800);
+  const queries = [
+    'é', 'É', 'e', 'ÉTUDE', 'étude', 'e\u0301', '\u0301', 'rénale', 'RÉNALE<', 'renale', 'ς', 'σ', 'οδος', 'ΟΔΟΣ', 'İ', 'i\u0307', 'i',
+    'straße', 'STRASSE', 'ß', '𝔸', '\ud835', 'œ', 'Œ', 'ﬁ', 'fi', '<', '</b>, ', '<sup>', 'sup>2</sup>, <i', '&amp;', '&', ' ', ', ', '2021',
+    'undefined', 'null', 'x, <b>', 'dialyseÉtude', 'greffe<b>a. martin</b>, ', 'zzz', '<a href="x">', 'Σ.',
+  ];
+
+  it.each(queries)('%j from an empty field', (query) => {
+    expect(searchAbstracts(catalogue(all), query).map((a) => a.id)).toEqual(plainScan(all, query));
+  });
+
+  it.each([false, true])('typed key by key and deleted back (index built: %s)', (indexed) => {
+    const search = searcher(catalogue(all));
+    if (indexed) expect(search.prepare()).toBe(true);
+    for (const query of queries) {
+      const typed = [...query].map((_, i, keys) => keys.slice(0, i + 1).join(''));
+      for (const text of [...typed, ...typed.slice(0, -1).reverse(), '']) {
+        expect(search(text).map((a) => a.id), JSON.stringify(text)).toEqual(plainScan(all, text));
+      }
+    }
+  });
+
+  it('builds the index over several slices and then finds the same', () => {
+    const search = searcher(catalogue(all));
+    let slices = 1;
+    while (!search.prepare(() => true)) slices += 1;
+    expect(slices).toBeGreaterThan(1);
+    for (const query of ['é', 'ς', '\ud835', '<', '2']) expect(search(query).map((a) => a.id)).toEqual(plainScan(all, query));
+  });
+});
+
 describe('category filter', () => {
   const all = [
     abstract(1, { theme: 'Dialyse' }),

@@ -54,6 +54,40 @@ function searchPositions(cat: Catalogue, needle: string, within: readonly number
   return kept;
 }
 
+/**
+ * For every UTF-16 code unit, the positions whose text holds it, in catalogue order. The first
+ * key typed into an empty field is one code unit, so its list is read here, not scanned for.
+ * Built a slice at a time: `step` goes on until `outOfTime` says so and gives the index once done.
+ */
+export function unitIndexer(texts: readonly string[]) {
+  const lastSeen = new Int32Array(0x10000).fill(-1);
+  const slots = new Int32Array(0x10000).fill(-1);
+  const lists: number[][] = [];
+  const units: number[] = [];
+  let next = 0;
+  return (outOfTime: () => boolean = () => false): ReadonlyMap<number, readonly number[]> | undefined => {
+    while (next < texts.length) {
+      const i = next;
+      const text = texts[i];
+      for (let j = 0; j < text.length; j += 1) {
+        const unit = text.charCodeAt(j);
+        if (lastSeen[unit] === i) continue;
+        lastSeen[unit] = i;
+        let slot = slots[unit];
+        if (slot < 0) {
+          slot = slots[unit] = lists.length;
+          lists.push([]);
+          units.push(unit);
+        }
+        lists[slot].push(i);
+      }
+      next += 1;
+      if (next % 128 === 0 && outOfTime()) return undefined;
+    }
+    return new Map(units.map((unit, slot) => [unit, lists[slot]]));
+  };
+}
+
 /** Searches remembered while typing: enough for a word typed and deleted back. */
 const RECENT = 24;
 
@@ -62,15 +96,27 @@ interface Found {
   readonly list: readonly AbstractRecord[];
 }
 
+export interface Searcher {
+  (search: unknown): readonly AbstractRecord[];
+  /**
+   * Builds the one-key index, for idle moments after the catalogue is shown: works until
+   * `outOfTime` says so; true once the index is complete.
+   */
+  prepare(outOfTime?: () => boolean): boolean;
+}
+
 /**
  * The search as the attendee types. A text searched a moment ago gives its list again, so
  * deleting back costs nothing; a new text looks only among the matches of the longest
- * recent text it contains, since every match of it is one of those. Same result, same order.
+ * recent text it contains, since every match of it is one of those; a single key reads its
+ * matches from the index once `prepare` has run. Same result, same order.
  */
-export function searcher(cat: Catalogue) {
+export function searcher(cat: Catalogue): Searcher {
   const recent = new Map<string, Found>();
   const every: Found = { positions: cat.all.map((_, i) => i), list: cat.all.slice() };
-  return (search: unknown): readonly AbstractRecord[] => {
+  let units: ReadonlyMap<number, readonly number[]> | undefined;
+  const indexer = unitIndexer(cat.texts);
+  const search = (search: unknown): readonly AbstractRecord[] => {
     const needle = textOf(search).toLowerCase();
     if (needle === '') return every.list;
     let found = recent.get(needle);
@@ -78,21 +124,35 @@ export function searcher(cat: Catalogue) {
       // Kept as the newest, so that the oldest goes first.
       recent.delete(needle);
     } else {
-      let base = every;
-      let baseLength = 0;
-      for (const [text, result] of recent) {
-        if (text.length > baseLength && needle.includes(text)) {
-          base = result;
-          baseLength = text.length;
+      let positions: readonly number[];
+      if (units && needle.length === 1) {
+        positions = units.get(needle.charCodeAt(0)) ?? [];
+      } else {
+        let base = every;
+        let baseLength = 0;
+        for (const [text, result] of recent) {
+          if (text.length > baseLength && needle.includes(text)) {
+            base = result;
+            baseLength = text.length;
+          }
         }
+        positions = searchPositions(cat, needle, base === every ? undefined : base.positions);
       }
-      const positions = searchPositions(cat, needle, base === every ? undefined : base.positions);
       found = { positions, list: positions.map((i) => cat.all[i]) };
       if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     }
     recent.set(needle, found);
     return found.list;
   };
+  return Object.assign(search, {
+    prepare(outOfTime?: () => boolean) {
+      if (units) return true;
+      units = indexer(outOfTime);
+      // One scan of each kind while idle, so that the second key does not run them cold.
+      if (units) for (const within of [undefined, every.positions]) searchPositions(cat, '\u0000\u0000', within);
+      return units !== undefined;
+    },
+  });
 }
 
 /** "tout" gives the whole catalogue; any other value the abstracts of exactly that theme. */

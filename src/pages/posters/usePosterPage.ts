@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import { recordsAt, type AbstractRecord, type CategorieRecord } from '@/services/records';
+import { inIdleSlices } from '@/services/idle';
 import { TOUT, catalogue, filterByTheme, searcher } from './catalogue';
 
 /** Rows built at a time; more are added as the attendee scrolls down. */
-export const ROWS_PER_STEP = 24;
+export const ROWS_PER_STEP = 12;
 
 export interface PosterNavigation {
   push(path: string, query?: Record<string, string>): void;
@@ -50,6 +51,8 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
       all.value = recordsAt<AbstractRecord>(reply, 'abs') ?? [];
       searchIn = searcher(catalogue(all.value));
       show(all.value);
+      // The first key's index is built while the attendee reads, not when they type.
+      inIdleSlices(searchIn.prepare);
     });
     void expoapi.getCats().then((reply) => {
       cats.value = recordsAt<CategorieRecord>(reply, 'cats') ?? [];

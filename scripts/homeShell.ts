@@ -1,0 +1,80 @@
+// The home screen as static markup in index.html, painted before any script has run; the app
+// takes over once its own home is painted underneath (src/app/homeShell.ts). Drawn from the
+// home's own tile table, texts in CSS content so that they are not read twice.
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
+import { maskUrl } from '../src/components/icons';
+import { HOME_POSTER, HOME_TILES } from '../src/app/homeTiles';
+import { notificationsOutline, searchOutline } from 'ionicons/icons';
+
+const cssText = (text: string) => JSON.stringify(text).replace(/\\n/g, '\\a ');
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+export function homeShellHtml(): string {
+  const tiles = HOME_TILES.flat().map((tile, i) =>
+    `<div class="hs-col"><div class="hs-tile" data-tile="${i}" style="${attribute(`--i:${maskUrl(tile.icon)}`)}"><i></i><b style="${attribute(`--t:${cssText(tile.label)}`)}"></b></div></div>`,
+  ).join('');
+  const style = `
+#home-shell{position:fixed;inset:0;z-index:100000;overflow:hidden;background:var(--ion-background-color,#f4f6fa);
+ font-family:"Roboto","Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;color:#000;contain:strict}
+#home-shell .hs-bar{display:flex;align-items:center;padding-top:env(safe-area-inset-top);height:56px;box-sizing:content-box;
+ background:#1b4f8a;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
+#home-shell .hs-title{flex:1;padding:0 20px;font-size:20px;font-weight:500;letter-spacing:.0125em}
+#home-shell .hs-title::after{content:"NEV 2021"}
+#home-shell .hs-bell,#home-shell .hs-search{width:24px;height:24px;margin:0 16px 0 0;padding:12px;background:#fff;
+ -webkit-mask:${maskUrl(notificationsOutline)} center/24px no-repeat;mask:${maskUrl(notificationsOutline)} center/24px no-repeat}
+#home-shell .hs-search{margin:0;-webkit-mask-image:${maskUrl(searchOutline)};mask-image:${maskUrl(searchOutline)}}
+#home-shell .hs-panel{margin:12px;padding:12px;background:#fff;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+#home-shell .hs-head{font-weight:bold;font-size:16px;line-height:normal}
+#home-shell .hs-head::after{content:"Dernier message:"}
+#home-shell .hs-text{margin:6px 0 0;min-height:1.2em}
+#home-shell .hs-grid{display:flex;flex-wrap:wrap;padding:0 6px}
+#home-shell .hs-col{box-sizing:border-box;flex:0 0 33.3333%;padding:5px}
+#home-shell .hs-tile{width:100%;aspect-ratio:1/1;max-height:120px;display:flex;flex-direction:column;align-items:center;
+ justify-content:center;gap:6px;border-radius:12px;background:#1b4f8a;color:#fff;cursor:pointer}
+#home-shell .hs-tile:active{filter:brightness(.9)}
+#home-shell .hs-tile i{width:30px;height:30px;background:#fff;-webkit-mask:var(--i) center/contain no-repeat;mask:var(--i) center/contain no-repeat}
+#home-shell .hs-tile b{font-weight:normal;font-size:13px;line-height:1.15;white-space:pre-line;text-align:center;text-transform:capitalize}
+#home-shell .hs-tile b::after{content:var(--t)}
+#home-shell img{display:block;width:100%;height:auto;margin-top:8px}
+@media (prefers-color-scheme:dark){#home-shell{background:#121212;color:#fff}
+ #home-shell .hs-bar{background:#8ab4f8;color:#0b1f3a}#home-shell .hs-bell,#home-shell .hs-search{background:#0b1f3a}
+ #home-shell .hs-panel{background:#1e1e1e}}`;
+  // Only the home route gets it; a tap is kept for the app to replay on the real tile.
+  const script = `(function(){var s=document.getElementById('home-shell'),p=location.pathname;` +
+    `if(p!=='/'&&p!=='/home'){s.remove();return}` +
+    `s.addEventListener('click',function(e){var t=e.target.closest('[data-tile]');if(t)window.__nevShellTap=Number(t.getAttribute('data-tile'))})})();`;
+  return `<div id="home-shell" aria-hidden="true"><style>${style.replace(/\n/g, '')}</style>` +
+    `<div class="hs-bar"><span class="hs-title"></span><span class="hs-search"></span><span class="hs-bell"></span></div>` +
+    `<div class="hs-panel"><div class="hs-head"></div><p class="hs-text"></p></div>` +
+    `<div class="hs-grid">${tiles}</div>` +
+    `<img src="/${HOME_POSTER}" alt="" width="720" height="1018" fetchpriority="high" elementtiming="home-poster">` +
+    `<script>${script}</script></div>`;
+}
+
+/**
+ * Puts the static home in front of the app's mount point, and has the browser fetch the app's
+ * first chunk and its styles while the static home shows (the entry imports them after its paint).
+ */
+export function homeShellPlugin(): Plugin {
+  return {
+    name: 'nev-home-shell',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // The organisers' console is a page of its own.
+        if (!ctx.filename.endsWith('index.html')) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/main.ts'));
+        if (main) {
+          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
+          }
+          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+        }
+        return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
+      },
+    },
+  };
+}

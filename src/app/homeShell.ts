@@ -1,0 +1,48 @@
+// The static home of index.html stays in front until the app's own home is painted under it,
+// icons included, so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
+// is tapped again on the real tile.
+
+const WAIT_AT_MOST_MS = 4000;
+
+type ShellWindow = { __nevShellTap?: number };
+
+const HOME_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+function homeReady(): boolean {
+  const page = document.querySelector(HOME_PAGE);
+  if (!page || page.querySelectorAll('button.tile').length !== 9) return false;
+  const poster = page.querySelector<HTMLImageElement>('img.poster');
+  const icons = [...page.querySelectorAll('ion-icon')];
+  return !!poster?.complete && icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+}
+
+function realTiles(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>(`${HOME_PAGE} button.tile`);
+}
+
+export function takeOverHomeShell(): void {
+  const shell = document.getElementById('home-shell');
+  if (!shell) return;
+  const started = performance.now();
+  const check = () => {
+    const onHome = /^\/(home)?$/.test(location.pathname);
+    const tapped = (window as ShellWindow).__nevShellTap;
+    // A tile tapped already: its screen opens as soon as the real tile can take the tap.
+    if (onHome && tapped !== undefined && realTiles().length === 9) {
+      shell.remove();
+      realTiles()[tapped]?.click();
+      return;
+    }
+    if (onHome && !homeReady() && performance.now() - started < WAIT_AT_MOST_MS) {
+      requestAnimationFrame(check);
+      return;
+    }
+    // One more frame, so that the home under it is on screen before the shell goes.
+    requestAnimationFrame(() => {
+      shell.remove();
+      const late = (window as ShellWindow).__nevShellTap;
+      if (onHome && late !== undefined) realTiles()[late]?.click();
+    });
+  };
+  requestAnimationFrame(check);
+}

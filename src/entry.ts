@@ -1,0 +1,16 @@
+// Entry of index.html. On the home route the static home (index.html) is painted, poster
+// included, before the app's script runs; a tile tapped meanwhile is replayed by the app.
+// Elsewhere the app starts at once.
+const POSTER_WAIT_MS = 300;
+// The app's styles come with its script; if they cannot be fetched, the app still starts.
+window.addEventListener('vite:preloadError', (event) => event.preventDefault());
+const start = () => void import('./main');
+const poster = document.querySelector<HTMLImageElement>('#home-shell img');
+if (poster) {
+  const loaded = poster.complete ? Promise.resolve() : poster.decode().catch(() => undefined);
+  const waited = new Promise((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
+  // After the frame that shows it: a task queued from that frame runs once it is painted.
+  void Promise.race([loaded, waited]).then(() => requestAnimationFrame(() => setTimeout(start, 0)));
+} else {
+  start();
+}
