@@ -1,32 +1,14 @@
 // The push road against the reference content server: the organisers' push command
 // while the app is open, through the server's own push channel.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { RunningServer } from '../server/index';
-import { startContentServer, type ContentServer } from './content-server';
+import { contentTest as test, stored } from './content-server';
+import { current } from './support';
 
 const run = promisify(execFile);
-
-const test = base.extend<object, { content: ContentServer }>({
-  content: [
-    async ({}, use) => {
-      const content = await startContentServer();
-      await use(content);
-      await content.close();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const v = localStorage.getItem(`CapacitorStorage.${k}`);
-    return v === null ? undefined : (JSON.parse(v) as { lastMessage?: { msg?: string } });
-  }, key);
 
 /** The organisers' command: `npm run push -- --type N "texte"` on the server's data folder. */
 async function pushCommand(dataDir: string, type: number, text: string): Promise<void> {
