@@ -7,7 +7,7 @@ import { gzip } from 'node:zlib';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
-import { groupedWrites, isBusy, openDb, type Db } from './db';
+import { isBusy, openDb, type Db } from './db';
 import { existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { BadInput, readBody } from './http/validate';
@@ -19,14 +19,18 @@ import { Pipeline, type PipelineOptions } from './delivery/pipeline';
 import { pushRoutes } from './delivery/routes';
 import { PushStore } from './delivery/store';
 import { StreamTransport } from './delivery/stream';
-import { DeviceState } from './state';
+import { sqliteStore } from './storage/sqlite';
+import type { Store } from './storage/store';
 import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
 import { congressDays } from './content/catalogue';
 
 export const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
-  db: Db;
+  /** The data folder's SQLite database, unless a shared `store` is given. */
+  db?: Db;
+  /** A database several instances share; the console and the phones' push services stay with SQLite for now. */
+  store?: Store;
   dataDir: string;
   /** The built app; without it only the API, the pictures and push are served. */
   distDir?: string;
@@ -44,8 +48,9 @@ export interface App {
   app: FastifyInstance;
   live: Live;
   hub: PushHub;
-  state: DeviceState;
-  pipeline: Pipeline;
+  store: Store;
+  /** Delivers the queued pushes; only on a data folder's own database. */
+  pipeline?: Pipeline;
 }
 
 const CORS = {
@@ -95,6 +100,8 @@ async function patiently<T>(run: () => T | Promise<T>): Promise<T> {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
+  const sqlite = options.store ? undefined : sqliteStore(db!);
+  const store = options.store ?? sqlite!;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false,
@@ -115,18 +122,22 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.removeContentTypeParser('text/plain');
   const asWrite = await useRateLimit(app, limits);
   const hub = new PushHub(limits);
-  const live = new Live(db, options.pollMs);
-  const state = new DeviceState(db);
-  const pictures = new Pictures(db, options.dataDir);
+  const live = await Live.open(store, options.pollMs);
+  const pictures = new Pictures((folder, name) => store.pictureRecipe(folder, name), options.dataDir);
   const liked = new LikedLists();
-  const write = groupedWrites(db);
-  const pushStore = new PushStore(db);
+  store.onChange((c) => {
+    if (c.what === 'marks') liked.forget(c.uuid, c.kind);
+    else if (c.what === 'everything') liked.forgetAll();
+  });
   // The pipeline's own connection: its commits skip the disk sync, so the fan-out's many small
   // writes never stall the API. A crash of the process loses none of them; a power cut may cost
   // a resend of the last ones, never a lost message.
-  const deliveryDb = openDb(options.dataDir);
-  deliveryDb.pragma('synchronous = NORMAL');
-  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub));
+  const deliveryDb = db ? openDb(options.dataDir) : undefined;
+  deliveryDb?.pragma('synchronous = NORMAL');
+  const pipeline = deliveryDb
+    ? new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub))
+    : undefined;
+  let closing = false;
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
@@ -176,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
+        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
         return answer(req, reply, await patiently(() => handler(ctx, {})));
       });
     } else {
@@ -185,9 +196,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
-        const run = () => handler(ctx, body);
-        return answer(req, reply, await patiently(WRITES.has(name as keyof typeof BODIES) ? () => write(run) : run));
+        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
+        return answer(req, reply, await patiently(() => handler(ctx, body)));
       });
     }
   }
@@ -236,10 +246,26 @@ export async function buildApp(options: AppOptions): Promise<App> {
     hub.attach(reply.raw, player, req.ip);
   });
 
-  app.register(adminConsole, {
-    prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state, pipeline, signInLimits: options.signInLimits,
+  // For the load balancer: ready while the database answers, not once shutting down.
+  app.get('/health', async (_req, reply) => {
+    if (closing) return problem(reply.header('retry-after', '1'), 503, 'the server is shutting down');
+    try {
+      await store.ping();
+    } catch {
+      return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database does not answer');
+    }
+    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: live.catalogue !== undefined });
   });
-  pushRoutes(app, pushStore, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  if (db && sqlite && pipeline) {
+    app.register(adminConsole, {
+      prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state: sqlite.state, pipeline, signInLimits: options.signInLimits,
+    });
+    pushRoutes(app, new PushStore(db), options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
+  }
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {
@@ -266,9 +292,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     live.close();
     hub.close();
-    pipeline.close();
-    deliveryDb.close();
+    pipeline?.close();
+    deliveryDb?.close();
   });
 
-  return { app, live, hub, state, pipeline };
+  return { app, live, hub, store, pipeline };
 }

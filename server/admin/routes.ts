@@ -199,7 +199,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return doc;
   };
   /** Writes a checked document as an import does and rebuilds what the API serves. */
-  const publish = (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
+  const publish = async (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
     const stale = () => rev !== undefined && rev !== contentRevision(db);
     if (stale()) throw new Refused(409, STALE);
     const before = loadCongress(db);
@@ -210,7 +210,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
       importCongress(db, checked);
       store.audit(who(req), action, summarise(changes));
     })();
-    live.refresh();
+    await live.refresh();
     return { rev: contentRevision(db), changes };
   };
 
@@ -247,7 +247,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
       ...(next.settings ? ['réglages remplacés'] : []),
     ];
     if (dryRun) return { dryRun: true, written: false, changes: describeChanges(loadCongress(db), next), extras };
-    const done = publish(req, `import ${format}`, next);
+    const done = await publish(req, `import ${format}`, next);
     return { dryRun: false, written: true, ...done, extras };
   });
 
@@ -319,7 +319,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     }
     const settings = writeSettings(db, change);
     audit(req, 'réglages', JSON.stringify(change));
-    live.refresh();
+    await live.refresh();
     return settings;
   });
 

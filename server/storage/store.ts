@@ -1,0 +1,59 @@
+// What the content server reads and writes, in its own words. The SQLite store keeps one data
+// folder's state in one file; the PostgreSQL store lets several instances share one database.
+import type { CongressDoc } from '../content/schema';
+import type { DemoPicture } from '../demo/generate';
+import type { Settings } from '../settings';
+import type { MarkKind, MessageRow } from '../state';
+
+export interface DeviceRow { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
+export interface CommentRow { id: number; id_news: number; nom: string; commentaire: string; date: string }
+export interface Summary { lastMessage: { id?: number; msg: string; date: string }; messagesnb: number }
+export type NewsCounts = Map<number, { likes: number; comments: number }>;
+
+/** Something another instance changed that this one may hold in memory. */
+export type Change =
+  | { what: 'content' }
+  | { what: 'marks'; uuid: string; kind: MarkKind }
+  | { what: 'push'; outbox: number }
+  /** The change feed was broken for a while: forget everything kept. */
+  | { what: 'everything' };
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Grows by one at every import; compared to notice a new one. */
+  contentRevision(): Promise<number>;
+  loadCongress(): Promise<CongressDoc | undefined>;
+  /** Replaces the congress (a checked document) with its messages and switches, all or nothing. */
+  importCongress(doc: CongressDoc, recipes?: DemoPicture[]): Promise<void>;
+  readSettings(): Promise<Settings>;
+  pictureRecipe(folder: string, name: string): Promise<string | undefined>;
+
+  device(uuid: string): Promise<DeviceRow | undefined>;
+  signup(user: { uuid: string; nom: string; email: string; id_player: string }): Promise<void>;
+  /** The player identifier may arrive before the device signs up; it is kept for it. */
+  setPlayer(uuid: string, idPlayer: string): Promise<void>;
+  marks(uuid: string, kind: MarkKind): Promise<number[]>;
+  addMark(uuid: string, kind: MarkKind, item: number): Promise<void>;
+  removeMark(uuid: string, kind: MarkKind, item: number): Promise<void>;
+  /** True when this device had not liked the item yet. */
+  like(uuid: string, news: number): Promise<boolean>;
+  newsCounts(): Promise<NewsCounts>;
+  likeCount(news: number): Promise<number>;
+  summary(uuid: string): Promise<Summary>;
+  markAllRead(uuid: string): Promise<void>;
+  messages(): Promise<MessageRow[]>;
+  /** One page of an item's comments, newest first, older than the comment `before` when given. */
+  comments(news: number, limit: number, before?: number): Promise<CommentRow[]>;
+  /** False when the device already wrote `cap` comments. */
+  addComment(news: number, uuid: string, nom: string, commentaire: string, cap: number): Promise<boolean>;
+  contacts(uuid: string): Promise<Record<string, unknown>[]>;
+  /** False when the device already left `cap` contacts. */
+  addContact(uuid: string, data: Record<string, string>, cap: number): Promise<boolean>;
+
+  /** Calls the listener with what other instances change (nothing comes on a store no one else shares). */
+  onChange(listener: (change: Change) => void): void;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
