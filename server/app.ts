@@ -18,6 +18,7 @@ import type { PushSetup } from './delivery/config';
 import { Pipeline, type PipelineOptions } from './delivery/pipeline';
 import { pushRoutes } from './delivery/routes';
 import { PushStore } from './delivery/store';
+import { SharedStream } from './delivery/shared';
 import { StreamTransport } from './delivery/stream';
 import { sqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
@@ -51,6 +52,8 @@ export interface App {
   store: Store;
   /** Delivers the queued pushes; only on a data folder's own database. */
   pipeline?: Pipeline;
+  /** On a shared database: the queued pushes to this instance's connected players. */
+  shared?: SharedStream;
 }
 
 const CORS = {
@@ -137,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const pipeline = deliveryDb
     ? new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub))
     : undefined;
+  const shared = pipeline ? undefined : await SharedStream.open(store, new StreamTransport(hub));
   let closing = false;
 
   app.addHook('onRequest', (_req, reply, done) => {
@@ -293,8 +297,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     live.close();
     hub.close();
     pipeline?.close();
+    shared?.close();
     deliveryDb?.close();
   });
 
-  return { app, live, hub, store, pipeline };
+  return { app, live, hub, store, pipeline, shared };
 }

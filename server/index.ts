@@ -8,6 +8,7 @@ import type { Scale } from './demo/generate';
 import { queuePush } from './push';
 import { seedDemo, seedDemoInto } from './seed';
 import { postgresStore } from './storage/postgres';
+import type { Store } from './storage/store';
 
 export interface ServerOptions {
   port: number;
@@ -34,8 +35,9 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** Stores (type 1) and sends a push to the connected players; returns how many got it. */
-  push(message: string, type?: number): number;
+  /** Stores (type 1) and sends a push to the connected players; returns how many of this instance's got it. */
+  push(message: string, type?: number): number | Promise<number>;
+  store: Store;
   /** The durability settings of the server's own database connection. */
   storageSettings(): ReturnType<typeof storageSettings>;
   /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
@@ -55,7 +57,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
     signInLimits: options.signInLimits, push: options.push,
   });
-  const { app } = built;
+  const { app, store } = built;
   const pipeline = built.pipeline!;
   const host = options.host ?? '127.0.0.1';
   try {
@@ -76,6 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pipeline.wake();
       return streamed;
     },
+    store,
     storageSettings: () => storageSettings(db),
     pushIdle: () => pipeline.idle(),
     async close() {
@@ -93,7 +96,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
   const store = await postgresStore(url);
   try {
     if (options.seed && (await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
-    const { app } = await buildApp({
+    const { app, shared } = await buildApp({
       store, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
       publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits, pollMs: 1000,
     });
@@ -103,9 +106,11 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
     return {
       url: `http://${shownHost(options.host ?? '127.0.0.1')}:${port}`,
       port,
-      push() {
-        throw new Error('pushes on a shared database are not delivered yet');
+      async push(message, type = 1) {
+        await store.queuePush(message, type);
+        return shared!.broadcastNew();
       },
+      store,
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
       pushIdle: async () => {},
       async close() {

@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
+import type { OutgoingMessage } from '../delivery/transport';
 import { settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
 import type { Change, CommentRow, DeviceRow, Store } from './store';
@@ -258,6 +259,19 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       await c.query('INSERT INTO contacts (uuid, data, date) VALUES ($1, $2, $3)', [uuid, JSON.stringify(data), nowText()]);
       return true;
     }),
+    queuePush: (message, type, date = nowText()) => tx(async (c) => {
+      const stored = type === 1
+        ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
+        : undefined;
+      const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [message, type, date])).rows[0].id;
+      await notify(c, { what: 'push', outbox });
+      return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
+    }),
+    outboxAfter: (id) => q<OutgoingMessage>('SELECT id, message, type FROM push_outbox WHERE id > $1 ORDER BY id', [id]),
+    async lastOutbox() {
+      return (await q<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox'))[0].id;
+    },
     onChange(l) {
       listeners.push(l);
     },

@@ -3,7 +3,9 @@ import { groupedWrites, type Db } from '../db';
 import { contentRevision, importCongress, loadCongress } from '../content/store';
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
+import { PushStore } from '../delivery/store';
 import { storeRecipes } from '../pictures';
+import { queuePush } from '../push';
 import { readSettings } from '../settings';
 import { DeviceState } from '../state';
 import type { Store } from './store';
@@ -17,6 +19,7 @@ export function sqliteStore(db: Db): Store & { state: DeviceState } {
   const write = groupedWrites(db);
   const recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
   const read = async <T>(run: () => T) => run();
+  const pushes = new PushStore(db);
   return {
     kind: 'sqlite',
     state,
@@ -42,6 +45,9 @@ export function sqliteStore(db: Db): Store & { state: DeviceState } {
     addComment: (news, uuid, nom, commentaire, cap) => write(() => state.addComment(news, uuid, nom, commentaire, cap)),
     contacts: (uuid) => read(() => state.contacts(uuid)),
     addContact: (uuid, data, cap) => write(() => state.addContact(uuid, data, cap)),
+    queuePush: (message, type, date) => read(() => queuePush(db, message, type, date)),
+    outboxAfter: (id) => read(() => pushes.outboxAfter(id)),
+    lastOutbox: () => read(() => pushes.lastOutbox()),
     // One process per data folder: nothing changes behind this one's back but the organisers'
     // commands, which the content poll picks up.
     onChange: () => {},

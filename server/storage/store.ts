@@ -3,6 +3,7 @@
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
 import type { Settings } from '../settings';
+import type { OutgoingMessage } from '../delivery/transport';
 import type { MarkKind, MessageRow } from '../state';
 
 export interface DeviceRow { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
@@ -50,6 +51,12 @@ export interface Store {
   contacts(uuid: string): Promise<Record<string, unknown>[]>;
   /** False when the device already left `cap` contacts. */
   addContact(uuid: string, data: Record<string, string>, cap: number): Promise<boolean>;
+
+  /** Queues a push for every instance; type 1 also stores the message for every device, in the same transaction. */
+  queuePush(message: string, type: number, date?: string): Promise<{ outbox: number; message?: number }>;
+  /** Queued pushes after the given one, in order. */
+  outboxAfter(id: number): Promise<OutgoingMessage[]>;
+  lastOutbox(): Promise<number>;
 
   /** Calls the listener with what other instances change (nothing comes on a store no one else shares). */
   onChange(listener: (change: Change) => void): void;
