@@ -60,14 +60,16 @@ const MAX_CACHED = 20_000;
 
 /**
  * The ready replies of the liked lists, by device. Every screen with stars asks for them,
- * while marks change only through the servers sharing the database, which forget a device's
- * list when they or another instance change it.
+ * while marks change only through this server, which forgets a device's list when it does.
  */
 export class LikedLists {
   private readonly cache = new Map<string, Buffer>();
   private catalogue: Catalogue | undefined;
   /** Bumped at every change: a list read while its marks changed is not kept. */
   private generation = 0;
+
+  /** `keep` false: every list is read afresh (marks change elsewhere too). */
+  constructor(private readonly keep = true) {}
 
   async get(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): Promise<Buffer> {
     if (ctx.catalogue !== this.catalogue) {
@@ -79,7 +81,7 @@ export class LikedLists {
     if (!reply) {
       const generation = this.generation;
       reply = Buffer.from(JSON.stringify((await marked(ctx, uuid, kind)).map((id) => ({ [ENTRY_KEY[kind]]: id }))));
-      if (generation === this.generation && ctx.catalogue === this.catalogue) {
+      if (this.keep && generation === this.generation && ctx.catalogue === this.catalogue) {
         if (this.cache.size >= MAX_CACHED) this.cache.delete(this.cache.keys().next().value!);
         this.cache.set(key, reply);
       }
@@ -90,11 +92,6 @@ export class LikedLists {
   forget(uuid: string, kind: MarkKind): void {
     this.generation++;
     this.cache.delete(`${kind}\u0000${uuid}`);
-  }
-
-  forgetAll(): void {
-    this.generation++;
-    this.cache.clear();
   }
 }
 

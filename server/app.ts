@@ -127,11 +127,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const hub = new PushHub(limits);
   const live = await Live.open(store, options.pollMs);
   const pictures = new Pictures((folder, name) => store.pictureRecipe(folder, name), options.dataDir);
-  const liked = new LikedLists();
-  store.onChange((c) => {
-    if (c.what === 'marks') liked.forget(c.uuid, c.kind);
-    else if (c.what === 'everything') liked.forgetAll();
-  });
+  // A phone may write through one instance and read through another at once: on a shared
+  // database its liked lists are read each time, never kept.
+  const liked = new LikedLists(store.kind === 'sqlite');
   // The pipeline's own connection: its commits skip the disk sync, so the fan-out's many small
   // writes never stall the API. A crash of the process loses none of them; a power cut may cost
   // a resend of the last ones, never a lost message.

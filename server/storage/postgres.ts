@@ -10,6 +10,17 @@ import type { Change, CommentRow, DeviceRow, Store } from './store';
 
 export const CHANNEL = 'nev_changes';
 
+/** The address without its password, to print. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 /** Versioned schema changes; each runs once, in order, in its own transaction. */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE content (
@@ -203,14 +214,11 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     async marks(uuid, kind) {
       return (await q<{ item: number }>('SELECT item FROM marks WHERE uuid = $1 AND kind = $2 ORDER BY created_at, item', [uuid, kind])).map((r) => r.item);
     },
-    // The change goes out with the commit: the other instances forget the device's list then.
     async addMark(uuid, kind, item) {
-      await q(`WITH added AS (INSERT INTO marks (uuid, kind, item, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING)
-        SELECT pg_notify($5, $6)`, [uuid, kind, item, nowText(), CHANNEL, JSON.stringify({ what: 'marks', uuid, kind } satisfies Change)]);
+      await q('INSERT INTO marks (uuid, kind, item, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [uuid, kind, item, nowText()]);
     },
     async removeMark(uuid, kind, item) {
-      await q('WITH removed AS (DELETE FROM marks WHERE uuid = $1 AND kind = $2 AND item = $3) SELECT pg_notify($4, $5)',
-        [uuid, kind, item, CHANNEL, JSON.stringify({ what: 'marks', uuid, kind } satisfies Change)]);
+      await q('DELETE FROM marks WHERE uuid = $1 AND kind = $2 AND item = $3', [uuid, kind, item]);
     },
     async like(uuid, news) {
       const rows = await q(`WITH liked AS (

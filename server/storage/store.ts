@@ -14,7 +14,6 @@ export type NewsCounts = Map<number, { likes: number; comments: number }>;
 /** Something another instance changed that this one may hold in memory. */
 export type Change =
   | { what: 'content' }
-  | { what: 'marks'; uuid: string; kind: MarkKind }
   | { what: 'push'; outbox: number }
   /** The change feed was broken for a while: forget everything kept. */
   | { what: 'everything' };
