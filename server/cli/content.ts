@@ -1,11 +1,16 @@
 // npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures | vapid [FILE]   [--data DIR]
-import { readFileSync, writeFileSync } from 'node:fs';
+//   | migrate --to postgres://… [--pictures DIR]
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
+import { copyToPostgres } from '../storage/migrate';
+import { migrate, shownAddress } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
@@ -95,6 +100,31 @@ switch (command) {
     } else process.stdout.write(text);
     break;
   }
+  case 'migrate': {
+    const to = options.get('to') ?? '';
+    if (!/^postgres(ql)?:\/\//.test(to)) fail('usage: npm run content -- migrate --to postgres://… [--data DIR] [--pictures DIR]');
+    if (!existsSync(join(dataDir, 'congress.sqlite'))) fail(`${dataDir} holds no database to copy`);
+    const db = openDb(dataDir);
+    const pool = new pg.Pool({ connectionString: to, max: 1 });
+    try {
+      await migrate(pool);
+      const copied = await copyToPostgres(db, pool);
+      process.stdout.write(`copied into ${shownAddress(to)}: ${Object.entries(copied).map(([t, n]) => `${t} ${n}`).join(', ')}\n`);
+    } catch (e) {
+      fail(`nothing was copied: ${(e as Error).message}`);
+    } finally {
+      db.close();
+      await pool.end();
+    }
+    // The pictures go to the folder every instance will share, when it is another one.
+    const pictures = options.get('pictures');
+    if (pictures && resolve(pictures) !== resolve(dataDir) && existsSync(join(dataDir, 'pictures'))) {
+      cpSync(join(dataDir, 'pictures'), join(pictures, 'pictures'), { recursive: true });
+      process.stdout.write(`copied the pictures into ${pictures}\n`);
+    }
+    break;
+  }
   default:
-    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures | vapid [FILE]  [--data DIR]');
+    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures | vapid [FILE]'
+      + ' | migrate --to postgres://… [--pictures DIR]  [--data DIR]');
 }

@@ -64,6 +64,46 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX contacts_by_device ON contacts (uuid);
   CREATE TABLE demo_pictures (folder TEXT NOT NULL, name TEXT NOT NULL, recipe TEXT NOT NULL, PRIMARY KEY (folder, name));
   CREATE TABLE push_outbox (id SERIAL PRIMARY KEY, message TEXT NOT NULL, type INTEGER NOT NULL, created_at TEXT NOT NULL);`,
+  // The phones' registrations and the console's accounts, kept when a data folder moves here.
+  `CREATE TABLE push_registrations (
+    id SERIAL PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('fcm', 'apns', 'webpush')),
+    address TEXT NOT NULL,
+    keys TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (kind, address)
+  );
+  CREATE INDEX push_registrations_by_device ON push_registrations (uuid);
+  CREATE TABLE push_deliveries (
+    id SERIAL PRIMARY KEY,
+    outbox INTEGER NOT NULL,
+    registration INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed', 'gone', 'skipped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    first_at BIGINT,
+    next_at BIGINT NOT NULL DEFAULT 0,
+    detail TEXT,
+    UNIQUE (outbox, registration)
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries (next_at, id) WHERE state = 'pending';
+  CREATE INDEX push_deliveries_by_outbox ON push_deliveries (outbox, state);
+  CREATE TABLE admin_accounts (
+    id SERIAL PRIMARY KEY,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
+    hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX admin_accounts_email ON admin_accounts (lower(email));
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account INTEGER NOT NULL REFERENCES admin_accounts(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    expires BIGINT NOT NULL
+  );
+  CREATE TABLE admin_audit (id SERIAL PRIMARY KEY, at TEXT NOT NULL, who TEXT NOT NULL, action TEXT NOT NULL, detail TEXT NOT NULL);`,
 ];
 
 /** Brings the database to the last version; instances starting together take turns. */
