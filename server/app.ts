@@ -69,6 +69,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // A write waits this long, without blocking the others, for a write lock held elsewhere.
 const BUSY_WAIT_MS = 250;
 const gzipAsync = promisify(gzip);
+// How long a closing server waits for the requests under way.
+const DRAIN_MS = 5000;
 
 function problem(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
@@ -141,7 +143,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const shared = pipeline ? undefined : await SharedStream.open(store, new StreamTransport(hub));
   let closing = false;
 
+  // Requests under way, for a shutdown to finish them.
+  let inFlight = 0;
   app.addHook('onRequest', (_req, reply, done) => {
+    inFlight++;
+    reply.raw.once('close', () => inFlight--);
     reply.headers(CORS);
     done();
   });
@@ -258,8 +264,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
     }
     return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: live.catalogue !== undefined });
   });
+  // Shutting down: the load balancer sees it at once, the streams close so that their phones
+  // reconnect to another instance, and the requests under way are finished before connections go.
   app.addHook('preClose', async () => {
     closing = true;
+    hub.close();
+    const until = Date.now() + DRAIN_MS;
+    while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
   });
 
   if (db && sqlite && pipeline) {
