@@ -1,5 +1,5 @@
 // npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures | vapid [FILE]   [--data DIR]
-//   | migrate --to postgres://… [--pictures DIR]
+//   | migrate --to postgres://… [--pictures DIR]   (import also into --database postgres://… or NEV_DATABASE_URL)
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -10,12 +10,14 @@ import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
 import { copyToPostgres } from '../storage/migrate';
-import { migrate, shownAddress } from '../storage/postgres';
+import { migrate, postgresStore, shownAddress } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
 const [command, file] = rest;
 const dataDir = dataDirOf(options);
+// `import` into a shared database instead of the data folder.
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
 
 function readText(path: string | undefined): string {
   if (!path) fail(`usage: npm run content -- ${command} FILE.json`);
@@ -34,6 +36,19 @@ function refused(e: unknown): never {
 switch (command) {
   case 'import': {
     const text = readText(file);
+    if (database) {
+      const store = await postgresStore(database, { poolSize: 1 });
+      try {
+        const doc = validateCongress(parseDocumentText(text));
+        await store.importCongress(doc);
+        process.stdout.write(`imported ${doc.sessions.length} sessions into ${shownAddress(database)}; every instance serves it now\n`);
+      } catch (e) {
+        refused(e);
+      } finally {
+        await store.close();
+      }
+      break;
+    }
     const db = openDb(dataDir);
     try {
       const doc = importCongressText(db, text);

@@ -1,12 +1,16 @@
 // @vitest-environment node
 // Two instances of the server on one PostgreSQL database, as behind a load balancer.
 import { request, type IncomingMessage } from 'node:http';
-import { rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverProcess } from '../delivery/fakes';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { startPostgres, type TestPostgres } from './testing';
 
+const run = promisify(execFile);
 let pg: TestPostgres;
 let url: string;
 let pictures: string;
@@ -96,6 +100,25 @@ describe('two instances on one database', () => {
     } finally {
       onB.close();
       onA.close();
+    }
+  });
+
+  it('takes the organisers\' import and push commands on the shared database, served and streamed by every instance', async () => {
+    const doc = (await a.server.store.loadCongress())!;
+    const file = join(pictures, 'congres.json');
+    writeFileSync(file, JSON.stringify({ ...doc, news: [{ ...doc.news[0], id: 901, titre: 'Importée par la commande' }, ...doc.news] }));
+    const env = { ...process.env, NEV_DATABASE_URL: url };
+    const imported = await run(process.execPath, ['--import', 'tsx', 'server/cli/content.ts', 'import', file], { env });
+    expect(imported.stdout).toMatch(/^imported \d+ sessions into postgres:\/\/nev@/);
+    expect(imported.stdout).not.toContain('test-only');
+    await expect.poll(async () => ((await b.call('getNews')).body as { titre: string }[])[0].titre, { timeout: 1000, interval: 20 }).toBe('Importée par la commande');
+
+    const onB = await connect(b, 'player-cli');
+    try {
+      await run(process.execPath, ['--import', 'tsx', 'server/cli/push.ts', '--type', '2', 'Nouvelle actualité'], { env });
+      await expect.poll(() => onB.events, { timeout: 2000 }).toEqual([{ message: 'Nouvelle actualité', additionalData: { type: 2 } }]);
+    } finally {
+      onB.close();
     }
   });
 
