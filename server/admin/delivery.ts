@@ -15,9 +15,9 @@ export interface DeliveryReport {
 }
 
 /** Stores (type 1) and sends an organisers' message now through the push pipeline. */
-export function deliver(db: Db, pipeline: Pipeline, text: string, type: 1 | 2): DeliveryReport {
+export async function deliver(db: Db, pipeline: Pipeline, text: string, type: 1 | 2): Promise<DeliveryReport> {
   const queued = queuePush(db, text, type);
   const streams = pipeline.broadcastNew();
   pipeline.wake();
-  return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: pipeline.report(queued.outbox) };
+  return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: await pipeline.report(queued.outbox) };
 }

@@ -332,7 +332,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const text = textField(b, 'msg', 2000).trim();
     if (!text) throw new Refused(400, 'le message est vide');
     if (b.type !== 1 && b.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
-    const report = deliver(db, options.pipeline, text, b.type);
+    const report = await deliver(db, options.pipeline, text, b.type);
     audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
     return report;
   });
