@@ -30,7 +30,7 @@ export const BODY_LIMIT = 16 * 1024;
 export interface AppOptions {
   /** The data folder's SQLite database, unless a shared `store` is given. */
   db?: Db;
-  /** A database several instances share; the console and the phones' push services stay with SQLite for now. */
+  /** A database several instances share; the organisers' console stays with SQLite for now. */
   store?: Store;
   dataDir: string;
   /** The built app; without it only the API, the pictures and push are served. */
@@ -137,10 +137,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // a resend of the last ones, never a lost message.
   const deliveryDb = db ? openDb(options.dataDir) : undefined;
   deliveryDb?.pragma('synchronous = NORMAL');
+  // On a shared database every instance streams each push to its own players, and the
+  // instances share out the deliveries to the phones' services.
   const pipeline = deliveryDb
     ? new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub))
-    : undefined;
-  const shared = pipeline ? undefined : await SharedStream.open(store, new StreamTransport(hub));
+    : store.pushes && new Pipeline(store.pushes, options.push?.transports ?? [], options.push?.pipeline);
+  const shared = sqlite ? undefined : await SharedStream.open(store, new StreamTransport(hub));
+  store.onChange((c) => {
+    if (c.what === 'push' || c.what === 'everything') pipeline?.wake();
+  });
   let closing = false;
 
   // Requests under way, for a shutdown to finish them.
@@ -278,7 +283,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state: sqlite.state, pipeline, signInLimits: options.signInLimits,
     });
     pushRoutes(app, new PushStore(db), options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
-  }
+  } else if (store.pushes) pushRoutes(app, store.pushes, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {

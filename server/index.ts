@@ -96,9 +96,9 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
   const store = await postgresStore(url);
   try {
     if (options.seed && (await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
-    const { app, shared } = await buildApp({
+    const { app, shared, pipeline } = await buildApp({
       store, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
-      publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits, pollMs: 1000,
+      publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits, pollMs: 1000, push: options.push,
     });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
@@ -108,11 +108,12 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
       port,
       async push(message, type = 1) {
         await store.queuePush(message, type);
+        pipeline?.wake();
         return shared!.broadcastNew();
       },
       store,
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
-      pushIdle: async () => {},
+      pushIdle: () => pipeline?.idle() ?? Promise.resolve(),
       async close() {
         if (closed) return;
         closed = true;

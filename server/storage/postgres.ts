@@ -6,6 +6,7 @@ import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
 import { settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
+import { PostgresPushStore } from './pushes';
 import type { Change, CommentRow, DeviceRow, Store } from './store';
 
 export const CHANNEL = 'nev_changes';
@@ -139,7 +140,7 @@ export interface PostgresOptions {
 type Tx = pg.PoolClient;
 
 /** Opens the database at `url`, migrates it and starts listening to the other instances. */
-export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore }> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16 });
   // An idle connection dropped by the database is replaced at the next query.
   pool.on('error', () => {});
@@ -210,6 +211,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   return {
     kind: 'postgres',
     pool,
+    pushes: new PostgresPushStore(pool),
     async contentRevision() {
       return (await q<{ rev: number }>('SELECT rev FROM content WHERE id = 1'))[0]?.rev ?? 0;
     },
@@ -313,6 +315,8 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
         : undefined;
       const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at) VALUES ($1, $2, $3) RETURNING id',
         [message, type, date])).rows[0].id;
+      // One delivery per registration with a phone's push service, for whichever instance claims it.
+      await c.query('INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations ON CONFLICT DO NOTHING', [outbox]);
       await notify(c, { what: 'push', outbox });
       return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
     }),

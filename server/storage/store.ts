@@ -3,7 +3,9 @@
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
 import type { Settings } from '../settings';
+import type { DeliveryStore } from '../delivery/pipeline';
 import type { OutgoingMessage } from '../delivery/transport';
+import type { Registrations } from './pushes';
 import type { MarkKind, MessageRow } from '../state';
 
 export interface DeviceRow { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
@@ -56,6 +58,9 @@ export interface Store {
   /** Queued pushes after the given one, in order. */
   outboxAfter(id: number): Promise<OutgoingMessage[]>;
   lastOutbox(): Promise<number>;
+
+  /** The push pipeline's storage, on a shared database (a data folder's pipeline keeps a connection of its own). */
+  readonly pushes?: DeliveryStore & Registrations;
 
   /** Calls the listener with what other instances change (nothing comes on a store no one else shares). */
   onChange(listener: (change: Change) => void): void;
