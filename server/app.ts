@@ -30,7 +30,7 @@ export const BODY_LIMIT = 16 * 1024;
 export interface AppOptions {
   /** The data folder's SQLite database, unless a shared `store` is given. */
   db?: Db;
-  /** A database several instances share; the organisers' console stays with SQLite for now. */
+  /** A database several instances share. */
   store?: Store;
   dataDir: string;
   /** The built app; without it only the API, the pictures and push are served. */
@@ -278,12 +278,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
   });
 
-  if (db && sqlite && pipeline) {
+  if (pipeline) {
+    const stream = () => shared?.broadcastNew() ?? pipeline.broadcastNew();
     app.register(adminConsole, {
-      prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state: sqlite.state, pipeline, signInLimits: options.signInLimits,
+      prefix: '/admin', store, dataDir: options.dataDir, distDir: options.distDir, live, pipeline, stream, signInLimits: options.signInLimits,
     });
-    pushRoutes(app, new PushStore(db), options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
-  } else if (store.pushes) pushRoutes(app, store.pushes, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
+  }
+  const registrations = db ? new PushStore(db) : store.pushes;
+  if (registrations) pushRoutes(app, registrations, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {

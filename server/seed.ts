@@ -17,6 +17,6 @@ export function seedDemo(db: Db, dataDir: string, scale: Scale = 'demo'): void {
 /** The same demo into any store, its pictures in `dataDir`. */
 export async function seedDemoInto(store: Store, dataDir: string, scale: Scale = 'demo'): Promise<void> {
   const { doc, pictures } = generateCongress({ scale });
-  await store.importCongress(doc, pictures);
+  await store.importCongress(doc, { recipes: pictures });
   if (scale === 'demo') renderPictures(dataDir, pictures.filter((p) => p.folder !== 'posters'));
 }

@@ -6,6 +6,7 @@ import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
 import { settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
+import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import type { Change, CommentRow, DeviceRow, Store } from './store';
 
@@ -219,10 +220,14 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       const row = (await q<{ doc: string }>('SELECT doc FROM content WHERE id = 1'))[0];
       return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
     },
-    async importCongress(input, recipes) {
+    async importCongress(input, o = {}) {
       const { settings, messages, ...content } = validateCongress(input);
       const text = JSON.stringify(content);
-      await tx(async (c) => {
+      return tx(async (c) => {
+        if (o.ifRevision !== undefined) {
+          const rev = (await c.query<{ rev: number }>('SELECT rev FROM content WHERE id = 1 FOR UPDATE')).rows[0]?.rev ?? 0;
+          if (rev !== o.ifRevision) return false;
+        }
         await c.query(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, $1, 1, $2)
           ON CONFLICT (id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`, [text, nowText()]);
         if (messages) {
@@ -232,13 +237,23 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
         }
         if (settings) await writeSettings(c, settings);
         await c.query('DELETE FROM demo_pictures');
-        for (const p of recipes ?? []) {
+        for (const p of o.recipes ?? []) {
           await c.query('INSERT INTO demo_pictures (folder, name, recipe) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [p.folder, p.name, JSON.stringify(p.recipe)]);
         }
+        if (o.audit) {
+          await c.query('INSERT INTO admin_audit (at, who, action, detail) VALUES ($1, $2, $3, $4)', [nowText(), o.audit.who, o.audit.action, o.audit.detail]);
+        }
         await notify(c, { what: 'content' });
+        return true;
       });
     },
     readSettings: () => readSettings(),
+    writeSettings: (change) => tx(async (c) => {
+      await writeSettings(c, change);
+      await notify(c, { what: 'content' });
+      return readSettings(c);
+    }),
+    admin: postgresAdmin(pool),
     async pictureRecipe(folder, name) {
       return (await q<{ recipe: string }>('SELECT recipe FROM demo_pictures WHERE folder = $1 AND name = $2', [folder, name]))[0]?.recipe;
     },

@@ -2,13 +2,14 @@
 import { groupedWrites, type Db } from '../db';
 import { contentRevision, importCongress, loadCongress } from '../content/store';
 import type { CongressDoc } from '../content/schema';
-import type { DemoPicture } from '../demo/generate';
 import { PushStore } from '../delivery/store';
 import { storeRecipes } from '../pictures';
 import { queuePush } from '../push';
-import { readSettings } from '../settings';
+import { AdminStore } from '../admin/store';
+import { readSettings, writeSettings } from '../settings';
+import { sqliteAdmin } from './admin';
 import { DeviceState } from '../state';
-import type { Store } from './store';
+import type { ImportOptions, Store } from './store';
 
 /**
  * The server's writes arrive in bursts: they are grouped, one transaction and one disk sync for
@@ -20,14 +21,21 @@ export function sqliteStore(db: Db): Store & { state: DeviceState } {
   const recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
   const read = async <T>(run: () => T) => run();
   const pushes = new PushStore(db);
+  const admin = new AdminStore(db);
   return {
     kind: 'sqlite',
     state,
     contentRevision: () => read(() => contentRevision(db)),
     loadCongress: () => read(() => loadCongress(db)),
-    importCongress: (doc: CongressDoc, recipes?: DemoPicture[]) =>
-      read(() => void importCongress(db, doc, recipes ? (tx) => storeRecipes(tx, recipes) : undefined)),
+    importCongress: (doc: CongressDoc, o: ImportOptions = {}) => read(() => db.transaction(() => {
+      if (o.ifRevision !== undefined && contentRevision(db) !== o.ifRevision) return false;
+      importCongress(db, doc, o.recipes ? (tx) => storeRecipes(tx, o.recipes!) : undefined);
+      if (o.audit) admin.audit(o.audit.who, o.audit.action, o.audit.detail);
+      return true;
+    })()),
     readSettings: () => read(() => readSettings(db)),
+    writeSettings: (change) => read(() => writeSettings(db, change)),
+    admin: sqliteAdmin(db),
     pictureRecipe: (folder, name) => read(() => recipe.get(folder, name) as string | undefined),
     device: (uuid) => read(() => state.device(uuid)),
     signup: (user) => write(() => state.signup(user)),

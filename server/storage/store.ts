@@ -2,7 +2,8 @@
 // folder's state in one file; the PostgreSQL store lets several instances share one database.
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
-import type { Settings } from '../settings';
+import type { Settings, SettingsChange } from '../settings';
+import type { AdminStorage } from './admin';
 import type { DeliveryStore } from '../delivery/pipeline';
 import type { OutgoingMessage } from '../delivery/transport';
 import type { Registrations } from './pushes';
@@ -12,6 +13,15 @@ export interface DeviceRow { uuid: string; nom: string; email: string; id_player
 export interface CommentRow { id: number; id_news: number; nom: string; commentaire: string; date: string }
 export interface Summary { lastMessage: { id?: number; msg: string; date: string }; messagesnb: number }
 export type NewsCounts = Map<number, { likes: number; comments: number }>;
+
+export interface ImportOptions {
+  /** The demo's picture recipes; any others are forgotten. */
+  recipes?: DemoPicture[];
+  /** The revision the change was made on: an import since then refuses it. */
+  ifRevision?: number;
+  /** The audit line written in the same transaction. */
+  audit?: { who: string; action: string; detail: string };
+}
 
 /** Something another instance changed that this one may hold in memory. */
 export type Change =
@@ -26,9 +36,14 @@ export interface Store {
   /** Grows by one at every import; compared to notice a new one. */
   contentRevision(): Promise<number>;
   loadCongress(): Promise<CongressDoc | undefined>;
-  /** Replaces the congress (a checked document) with its messages and switches, all or nothing. */
-  importCongress(doc: CongressDoc, recipes?: DemoPicture[]): Promise<void>;
+  /**
+   * Replaces the congress (a checked document) with its messages and switches, all or nothing;
+   * false, and nothing written, when the content is no longer at `ifRevision`.
+   */
+  importCongress(doc: CongressDoc, options?: ImportOptions): Promise<boolean>;
   readSettings(): Promise<Settings>;
+  /** Applies a partial change in one transaction and returns the resulting settings. */
+  writeSettings(change: SettingsChange): Promise<Settings>;
   pictureRecipe(folder: string, name: string): Promise<string | undefined>;
 
   device(uuid: string): Promise<DeviceRow | undefined>;
@@ -59,6 +74,8 @@ export interface Store {
   outboxAfter(id: number): Promise<OutgoingMessage[]>;
   lastOutbox(): Promise<number>;
 
+  /** The console's accounts, sessions, audit log and figures. */
+  readonly admin: AdminStorage;
   /** The push pipeline's storage, on a shared database (a data folder's pipeline keeps a connection of its own). */
   readonly pushes?: DeliveryStore & Registrations;
 
