@@ -6,6 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client } from '../admin/testing';
 import { serverProcess } from '../delivery/fakes';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { startPostgres, type TestPostgres } from './testing';
@@ -120,6 +121,30 @@ describe('two instances on one database', () => {
     } finally {
       onB.close();
     }
+  });
+
+  it('serves in B within a second an edit made in A\'s console, whose session B knows too', async () => {
+    const env = { ...process.env, NEV_DATABASE_URL: url };
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'add', 'orga@nev.example', '--role', 'admin'], { env });
+    child.stdin!.end('un mot de passe assez long\n');
+    await new Promise((resolve) => child.once('exit', resolve));
+    const onA = new Client(a);
+    expect((await onA.signIn({ email: 'orga@nev.example', password: 'un mot de passe assez long' })).status).toBe(200);
+    const { rev, doc } = (await onA.send('GET', '/admin/api/congress')).body as { rev: number; doc: { news: { id: number; titre: string }[] } };
+    const news = [{ ...doc.news[0], titre: 'Modifiée dans la console de A' }, ...doc.news.slice(1)];
+    const started = Date.now();
+    expect((await onA.send('PUT', '/admin/api/congress', { rev, parts: { news } })).status).toBe(200);
+    await expect.poll(async () => ((await b.call('getNews')).body as { titre: string }[]).some((n) => n.titre === 'Modifiée dans la console de A'),
+      { timeout: 1000, interval: 20 }).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    // B knows the session opened on A, and refuses an edit made on the revision before A's as stale.
+    const onB = new Client(b);
+    onB.cookie = onA.cookie;
+    onB.csrf = onA.csrf;
+    const again = await onB.send('PUT', '/admin/api/congress', { rev, parts: { news } });
+    expect(again.status).toBe(409);
+    const audit = (await onB.send('GET', '/admin/api/audit')).body as unknown as { action: string }[];
+    expect(audit.map((e) => e.action)).toContain('modification : news');
   });
 
   it('loses no acknowledged write when A is killed under load, and B keeps answering', async () => {
