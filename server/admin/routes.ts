@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
-import { exportOf, parseDocumentText } from '../content/store';
+import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
@@ -251,10 +251,8 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   });
 
   admin.get('/api/export', anyone, async (_req, reply) => {
-    const doc = await content.loadCongress();
-    if (!doc) throw new Refused(409, 'aucun congrès n’a encore été importé');
-    const [settings, messages] = await Promise.all([content.readSettings(), content.messages()]);
-    const exported = exportOf(doc, settings, messages.reverse());
+    const exported = await exportFrom(content);
+    if (!exported) throw new Refused(409, 'aucun congrès n’a encore été importé');
     reply.header('content-disposition', 'attachment; filename="congres.json"');
     return reply.type(JSON_TYPE).send(`${JSON.stringify(exported, null, 2)}\n`);
   });

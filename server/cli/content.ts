@@ -4,7 +4,7 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { ContentError, validateCongress } from '../content/schema';
-import { exportCongress, hasContent, importCongressText, parseDocumentText } from '../content/store';
+import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
@@ -16,7 +16,7 @@ import { dataDirOf, fail, parseArgs } from './args';
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
 const [command, file] = rest;
 const dataDir = dataDirOf(options);
-// `import` into a shared database instead of the data folder.
+// `import` and `export` on a shared database instead of the data folder.
 const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
 
 function readText(path: string | undefined): string {
@@ -72,6 +72,16 @@ switch (command) {
     break;
   }
   case 'export': {
+    if (database) {
+      const store = await postgresStore(database, { poolSize: 1 });
+      const doc = await exportFrom(store);
+      await store.close();
+      if (!doc) fail('this database holds no congress yet');
+      const text = `${JSON.stringify(doc, null, 2)}\n`;
+      if (file) writeFileSync(file, text);
+      else process.stdout.write(text);
+      break;
+    }
     const db = openDb(dataDir);
     try {
       const text = `${JSON.stringify(exportCongress(db), null, 2)}\n`;

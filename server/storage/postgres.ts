@@ -143,8 +143,10 @@ type Tx = pg.PoolClient;
 /** Opens the database at `url`, migrates it and starts listening to the other instances. */
 export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore }> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16 });
-  // An idle connection dropped by the database is replaced at the next query.
+  // A connection dropped by the database (restart, failover) is replaced at the next query; the
+  // query it was running fails on its own, so the error needs no other listener.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   await migrate(pool);
   const listeners: ((c: Change) => void)[] = [];
   const emit = (c: Change) => {
