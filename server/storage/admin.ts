@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AdminStore, SESSION_HOURS, type Account, type AuditEntry, type Role, type SignedIn } from '../admin/store';
 import { nowText, type Db } from '../db';
+import { inTransaction } from './transaction';
 
 export interface AdminStorage {
   hasAccounts(): Promise<boolean>;
@@ -70,31 +71,16 @@ export function postgresAdmin(pool: pg.Pool): AdminStorage {
     async setPassword(id, hash) {
       await q('WITH closed AS (DELETE FROM admin_sessions WHERE account = $2) UPDATE admin_accounts SET hash = $1 WHERE id = $2', [hash, id]);
     },
-    async removeAccount(id) {
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
-        // One removal at a time: two admins removing each other leave one.
-        await c.query('LOCK TABLE admin_accounts IN SHARE ROW EXCLUSIVE MODE');
-        const target = (await c.query<{ role: Role }>('SELECT role FROM admin_accounts WHERE id = $1', [id])).rows[0];
-        let result: 'removed' | 'last-admin' | 'unknown' = 'unknown';
-        if (target) {
-          const admins = (await c.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM admin_accounts WHERE role = 'admin'")).rows[0].n;
-          if (target.role === 'admin' && admins <= 1) result = 'last-admin';
-          else {
-            await c.query('DELETE FROM admin_accounts WHERE id = $1', [id]);
-            result = 'removed';
-          }
-        }
-        await c.query('COMMIT');
-        return result;
-      } catch (e) {
-        await c.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      } finally {
-        c.release();
-      }
-    },
+    removeAccount: (id) => inTransaction(pool, async (c) => {
+      // One removal at a time: two admins removing each other leave one.
+      await c.query('LOCK TABLE admin_accounts IN SHARE ROW EXCLUSIVE MODE');
+      const target = (await c.query<{ role: Role }>('SELECT role FROM admin_accounts WHERE id = $1', [id])).rows[0];
+      if (!target) return 'unknown';
+      const admins = (await c.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM admin_accounts WHERE role = 'admin'")).rows[0].n;
+      if (target.role === 'admin' && admins <= 1) return 'last-admin';
+      await c.query('DELETE FROM admin_accounts WHERE id = $1', [id]);
+      return 'removed';
+    }),
     async openSession(account) {
       const token = randomBytes(32).toString('base64url');
       const csrf = randomBytes(32).toString('base64url');

@@ -3,6 +3,7 @@ import type pg from 'pg';
 import type { Db } from '../db';
 import { AdminStore } from '../admin/store';
 import { PushStore } from '../delivery/store';
+import { inTransaction } from './transaction';
 
 /** Every table, parents before the rows that name them; the ones with a generated id last in each pair. */
 export const TABLES: readonly { name: string; serial?: boolean }[] = [
@@ -23,10 +24,8 @@ export async function copyToPostgres(db: Db, pool: pg.Pool): Promise<Record<stri
   // A folder from before the console or the phones' services lacks their tables: make them, empty.
   new PushStore(db);
   new AdminStore(db);
-  const client = await pool.connect();
-  const copied: Record<string, number> = {};
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
+    const copied: Record<string, number> = {};
     const held = await client.query('SELECT 1 FROM content');
     if (held.rowCount) throw new Error('the database already holds a congress; nothing was copied');
     for (const { name, serial } of TABLES) {
@@ -45,12 +44,6 @@ export async function copyToPostgres(db: Db, pool: pg.Pool): Promise<Record<stri
       }
       if (serial) await client.query(`SELECT setval(pg_get_serial_sequence('${name}', 'id'), COALESCE((SELECT MAX(id) FROM ${name}), 0) + 1, false)`);
     }
-    await client.query('COMMIT');
     return copied;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -8,6 +8,7 @@ import { settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
+import { inTransaction } from './transaction';
 import type { Change, CommentRow, DeviceRow, Store } from './store';
 
 export const CHANNEL = 'nev_changes';
@@ -176,20 +177,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   await listen();
 
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
-  const tx = async <T>(work: (c: Tx) => Promise<T>): Promise<T> => {
-    const c = await pool.connect();
-    try {
-      await c.query('BEGIN');
-      const result = await work(c);
-      await c.query('COMMIT');
-      return result;
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
-  };
+  const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);
   const notify = (c: Tx | pg.Pool, change: Change) => c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
 
   const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>

@@ -6,6 +6,7 @@ import { nowText } from '../db';
 import type { DeliveryStore } from '../delivery/pipeline';
 import { deliveryOf, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow } from '../delivery/store';
 import type { Registration, RegistrationKind } from '../delivery/transport';
+import { inTransaction } from './transaction';
 
 /** Longer than any send takes: the transports give up on a service well before. */
 export const LEASE_MS = 60_000;
@@ -54,9 +55,7 @@ export class PostgresPushStore implements DeliveryStore, Registrations {
 
   async record(results: DeliveryResult[]): Promise<void> {
     if (results.length === 0) return;
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
+    await inTransaction(this.pool, async (c) => {
       for (const r of results) {
         if (r.state === 'pending') {
           await c.query('UPDATE push_deliveries SET attempts = $2, first_at = $3, next_at = $4, detail = $5 WHERE id = $1',
@@ -69,13 +68,7 @@ export class PostgresPushStore implements DeliveryStore, Registrations {
           await c.query("UPDATE push_deliveries SET state = 'gone', detail = 'registration gone' WHERE registration = $1 AND state = 'pending'", [r.registration]);
         }
       }
-      await c.query('COMMIT');
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
+    });
   }
 
   async report(outbox: number) {
