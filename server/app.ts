@@ -20,6 +20,7 @@ import { pushRoutes } from './delivery/routes';
 import { PushStore } from './delivery/store';
 import { SharedStream } from './delivery/shared';
 import { StreamTransport } from './delivery/stream';
+import { isUnavailable } from './storage/postgres';
 import { sqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
 import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (err instanceof BadInput) return problem(reply, 400, err.message, (err as BadInput).field);
     if (err instanceof LimitError) return problem(reply.header('retry-after', String(err.retryAfterS)), err.statusCode, err.message);
     if (isBusy(err)) return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database is busy; try again in a moment');
+    if (isUnavailable(err)) return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database does not answer; try again in a moment');
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return problem(reply, 400, `the body must be JSON sent as application/json, got content type ${JSON.stringify(req.headers['content-type'] ?? '')}`);

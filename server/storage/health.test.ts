@@ -26,8 +26,12 @@ it('reports not ready once its database stops answering', async () => {
     const down = await t.raw('/health');
     expect(down.status).toBe(503);
     expect(down.body).toMatchObject({ statut: 0, error: 'the database does not answer' });
-    // What is kept in memory is still served meanwhile.
+    // What is kept in memory is still served meanwhile; a write is to be sent again later.
     expect((await t.call('getJour1_matin')).status).toBe(200);
+    const write = await t.call('addLikeSession', { id_session: 1, uuid: 'while-down' });
+    expect(write.status).toBe(503);
+    expect(write.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(write.body).toMatchObject({ statut: 0, error: 'the database does not answer; try again in a moment' });
   } finally {
     await t.stop();
   }

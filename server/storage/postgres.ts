@@ -13,6 +13,15 @@ import type { Change, CommentRow, DeviceRow, Store } from './store';
 
 export const CHANNEL = 'nev_changes';
 
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
+
+/** True when a query failed because the database is away for a moment (restart, failover, full): worth a retry. */
+export function isUnavailable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNAVAILABLE.has(code)) return true;
+  return e instanceof Error && /Connection terminated|connection timeout/i.test(e.message);
+}
+
 /** The address without its password, to print. */
 export function shownAddress(url: string): string {
   try {
@@ -167,12 +176,18 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     client.on('error', () => {
       if (closed) return;
       void client.end().catch(() => undefined);
-      // Changes may have passed unheard meanwhile.
-      setTimeout(() => void listen().then(() => emit({ what: 'everything' }), () => undefined), 500).unref();
+      relisten();
     });
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
     listener = client;
+  };
+  // Until the database is back; changes may have passed unheard meanwhile.
+  const relisten = () => {
+    setTimeout(() => {
+      if (closed) return;
+      listen().then(() => emit({ what: 'everything' }), relisten);
+    }, 500).unref();
   };
   await listen();
 
