@@ -2,7 +2,6 @@
 //   | migrate --to postgres://… [--pictures DIR]   (import also into --database postgres://… or NEV_DATABASE_URL)
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
@@ -10,7 +9,7 @@ import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
 import { copyToPostgres } from '../storage/migrate';
-import { migrate, postgresStore, shownAddress } from '../storage/postgres';
+import { migrate, openPool, postgresStore, shownAddress } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
@@ -130,7 +129,7 @@ switch (command) {
     if (!/^postgres(ql)?:\/\//.test(to)) fail('usage: npm run content -- migrate --to postgres://… [--data DIR] [--pictures DIR]');
     if (!existsSync(join(dataDir, 'congress.sqlite'))) fail(`${dataDir} holds no database to copy`);
     const db = openDb(dataDir);
-    const pool = new pg.Pool({ connectionString: to, max: 1 });
+    const pool = openPool(to, 1);
     try {
       await migrate(pool);
       const copied = await copyToPostgres(db, pool);

@@ -143,6 +143,16 @@ export async function migrate(pool: pg.Pool): Promise<number> {
   }
 }
 
+/** A pool of connections to the database at `url`. */
+export function openPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // A connection dropped by the database (restart, failover) is replaced at the next query; the
+  // query it was running fails on its own, so the error needs no other listener.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
 export interface PostgresOptions {
   /** Connections this instance keeps open at most. */
   poolSize?: number;
@@ -152,12 +162,7 @@ type Tx = pg.PoolClient;
 
 /** Opens the database at `url`, migrates it and starts listening to the other instances. */
 export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16 });
-  // A connection dropped by the database (restart, failover) is replaced at the next query; the
-  // query it was running fails on its own, so the error needs no other listener.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  await migrate(pool);
+  const pool = openPool(url, options.poolSize ?? 16);
   const listeners: ((c: Change) => void)[] = [];
   const emit = (c: Change) => {
     for (const l of listeners) l(c);
@@ -189,7 +194,14 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       listen().then(() => emit({ what: 'everything' }), relisten);
     }, 500).unref();
   };
-  await listen();
+  try {
+    await migrate(pool);
+    await listen();
+  } catch (e) {
+    closed = true;
+    await pool.end();
+    throw e;
+  }
 
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
   const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);

@@ -8,7 +8,8 @@ import { HttpClient } from '../delivery/http';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { PostgresPushStore } from './pushes';
 import { startPostgres, type TestPostgres } from './testing';
-import pg from 'pg';
+import type pg from 'pg';
+import { openPool } from './postgres';
 
 let database: TestPostgres;
 let fcm: Awaited<ReturnType<typeof fakeFcm>>;
@@ -28,7 +29,7 @@ beforeAll(async () => {
   pictures = tempDir('nev-shared-push-');
   instances.push(await startTestServer({ database: url, dataDir: pictures, push: push() }));
   instances.push(await startTestServer({ database: url, dataDir: pictures, seed: false, push: push() }));
-  pool = new pg.Pool({ connectionString: url, max: 2 });
+  pool = openPool(url, 2);
 });
 afterAll(async () => {
   for (const t of instances) await t.stop();

@@ -15,7 +15,7 @@ import type { ImportOptions, Store } from './store';
  * The server's writes arrive in bursts: they are grouped, one transaction and one disk sync for
  * those that arrive together. The driver is synchronous; reads answer at once.
  */
-export function sqliteStore(db: Db): Store & { state: DeviceState } {
+export function sqliteStore(db: Db): Store {
   const state = new DeviceState(db);
   const write = groupedWrites(db);
   const recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
@@ -24,7 +24,6 @@ export function sqliteStore(db: Db): Store & { state: DeviceState } {
   const admin = new AdminStore(db);
   return {
     kind: 'sqlite',
-    state,
     contentRevision: () => read(() => contentRevision(db)),
     loadCongress: () => read(() => loadCongress(db)),
     importCongress: (doc: CongressDoc, o: ImportOptions = {}) => read(() => db.transaction(() => {
