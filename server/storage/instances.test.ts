@@ -104,7 +104,7 @@ describe('two instances on one database', () => {
     }
   });
 
-  it('takes the organisers\' import and push commands on the shared database, served and streamed by every instance', async () => {
+  it('takes the organisers\' import, switch, export and push commands on the shared database, served and streamed by every instance', async () => {
     const doc = (await a.server.store.loadCongress())!;
     const file = join(pictures, 'congres.json');
     writeFileSync(file, JSON.stringify({ ...doc, news: [{ ...doc.news[0], id: 901, titre: 'Importée par la commande' }, ...doc.news] }));
@@ -113,6 +113,15 @@ describe('two instances on one database', () => {
     expect(imported.stdout).toMatch(/^imported \d+ sessions into postgres:\/\/nev@/);
     expect(imported.stdout).not.toContain('test-only');
     await expect.poll(async () => ((await b.call('getNews')).body as { titre: string }[])[0].titre, { timeout: 1000, interval: 20 }).toBe('Importée par la commande');
+
+    const switched = await run(process.execPath, ['--import', 'tsx', 'server/cli/switch.ts', 'check_test', '1'], { env });
+    expect(JSON.parse(switched.stdout)).toMatchObject({ check_test: 1 });
+    await expect.poll(async () => (await b.call('get_check_test')).body, { timeout: 1000, interval: 20 }).toBe(1);
+    const exported = JSON.parse((await run(process.execPath, ['--import', 'tsx', 'server/cli/content.ts', 'export'], { env })).stdout) as
+      { news: { titre: string }[]; settings: { check_test: number }; messages: unknown[] };
+    expect(exported.news[0].titre).toBe('Importée par la commande');
+    expect(exported.settings.check_test).toBe(1);
+    expect(Array.isArray(exported.messages)).toBe(true);
 
     const onB = await connect(b, 'player-cli');
     try {
