@@ -4,7 +4,8 @@ import type { Catalogue } from './content/catalogue';
 import { MAX_COMMENT_PAGE, type Limits } from './http/limits';
 import type { BodyShape } from './http/validate';
 import type { Live } from './live';
-import type { DeviceState, MarkKind } from './state';
+import type { MarkKind } from './state';
+import type { Store } from './storage/store';
 
 export const API_BASE = '/nevmobile/Homemobile';
 
@@ -64,8 +65,13 @@ const MAX_CACHED = 20_000;
 export class LikedLists {
   private readonly cache = new Map<string, Buffer>();
   private catalogue: Catalogue | undefined;
+  /** Bumped at every change: a list read while its marks changed is not kept. */
+  private generation = 0;
 
-  get(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): Buffer {
+  /** `keep` false: every list is read afresh (marks change elsewhere too). */
+  constructor(private readonly keep = true) {}
+
+  async get(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): Promise<Buffer> {
     if (ctx.catalogue !== this.catalogue) {
       this.cache.clear();
       this.catalogue = ctx.catalogue;
@@ -73,21 +79,25 @@ export class LikedLists {
     const key = `${kind}\u0000${uuid}`;
     let reply = this.cache.get(key);
     if (!reply) {
-      reply = Buffer.from(JSON.stringify(marked(ctx, uuid, kind).map((id) => ({ [ENTRY_KEY[kind]]: id }))));
-      if (this.cache.size >= MAX_CACHED) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(key, reply);
+      const generation = this.generation;
+      reply = Buffer.from(JSON.stringify((await marked(ctx, uuid, kind)).map((id) => ({ [ENTRY_KEY[kind]]: id }))));
+      if (this.keep && generation === this.generation && ctx.catalogue === this.catalogue) {
+        if (this.cache.size >= MAX_CACHED) this.cache.delete(this.cache.keys().next().value!);
+        this.cache.set(key, reply);
+      }
     }
     return reply;
   }
 
   forget(uuid: string, kind: MarkKind): void {
+    this.generation++;
     this.cache.delete(`${kind}\u0000${uuid}`);
   }
 }
 
 export interface Context {
   live: Live;
-  state: DeviceState;
+  store: Store;
   liked: LikedLists;
   limits: Limits;
   /** Origin of this server as the caller sees it, for addresses sent in full. */
@@ -95,7 +105,7 @@ export interface Context {
 }
 
 type Body = Record<string, string | number>;
-type Handler = (ctx: Context & { catalogue: Catalogue }, body: Body) => unknown;
+type Handler = (ctx: Context & { catalogue: Catalogue }, body: Body) => Promise<unknown>;
 
 const MARKS: Record<MarkKind, { exists: (c: Catalogue, id: number) => boolean }> = {
   session: { exists: (c, id) => c.sessions.has(id) },
@@ -103,23 +113,23 @@ const MARKS: Record<MarkKind, { exists: (c: Catalogue, id: number) => boolean }>
   moderator: { exists: (c, id) => c.moderators.has(id) },
 };
 
-function marked(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): number[] {
-  return ctx.state.marks(uuid, kind).filter((id) => MARKS[kind].exists(ctx.catalogue, id));
+async function marked(ctx: Context & { catalogue: Catalogue }, uuid: string, kind: MarkKind): Promise<number[]> {
+  return (await ctx.store.marks(uuid, kind)).filter((id) => MARKS[kind].exists(ctx.catalogue, id));
 }
 
 function toggle(kind: MarkKind, idKey: string, add: boolean): Handler {
-  return (ctx, b) => {
+  return async (ctx, b) => {
     const id = b[idKey] as number;
     if (!MARKS[kind].exists(ctx.catalogue, id)) return { statut: 0 };
-    if (add) ctx.state.addMark(b.uuid as string, kind, id);
-    else ctx.state.removeMark(b.uuid as string, kind, id);
+    if (add) await ctx.store.addMark(b.uuid as string, kind, id);
+    else await ctx.store.removeMark(b.uuid as string, kind, id);
     ctx.liked.forget(b.uuid as string, kind);
     return { statut: 1 };
   };
 }
 
-function newsRows(ctx: Context & { catalogue: Catalogue }) {
-  const counts = ctx.state.newsCounts();
+async function newsRows(ctx: Context & { catalogue: Catalogue }) {
+  const counts = await ctx.store.newsCounts();
   return ctx.catalogue.newsOrder.map((n) => ({
     id: n.id, titre: n.titre, date: n.date, photo: n.photo, description: n.description,
     likes: n.likes + (counts.get(n.id)?.likes ?? 0), commentaires: n.commentaires + (counts.get(n.id)?.comments ?? 0),
@@ -128,36 +138,36 @@ function newsRows(ctx: Context & { catalogue: Catalogue }) {
 
 /** Replies that depend on the device or on the database; the others are ready in the catalogue. */
 export const HANDLERS: Partial<Record<OperationName, Handler>> = {
-  getUserByUuid: (ctx, b) => ({ statut: ctx.state.isRegistered(b.key as string) ? 1 : 0 }),
-  addUser: (ctx, b) => {
-    ctx.state.signup({ uuid: b.uuid as string, nom: b.nom as string, email: b.email as string, id_player: b.id_player as string });
+  getUserByUuid: async (ctx, b) => ({ statut: (await ctx.store.device(b.key as string))?.registered === 1 ? 1 : 0 }),
+  addUser: async (ctx, b) => {
+    await ctx.store.signup({ uuid: b.uuid as string, nom: b.nom as string, email: b.email as string, id_player: b.id_player as string });
     return { statut: 1 };
   },
-  getUserByUuid_fill: (ctx, b) => {
-    const d = ctx.state.device(b.uuid as string);
+  getUserByUuid_fill: async (ctx, b) => {
+    const d = await ctx.store.device(b.uuid as string);
     return d?.registered ? { statut: 1, nom: d.nom, email: d.email, uuid: d.uuid } : { statut: 0, nom: '', email: '', uuid: b.uuid };
   },
-  addIdPlayer: (ctx, b) => {
+  addIdPlayer: async (ctx, b) => {
     if (b.id_player === '') return { statut: 0 };
-    ctx.state.setPlayer(b.uuid as string, b.id_player as string);
+    await ctx.store.setPlayer(b.uuid as string, b.id_player as string);
     return { statut: 1 };
   },
-  getLastMessage: (ctx, b) => ctx.state.summary(b.uuid as string),
-  initMessages: (ctx, b) => {
-    ctx.state.markAllRead(b.uuid as string);
-    return ctx.state.summary(b.uuid as string);
+  getLastMessage: (ctx, b) => ctx.store.summary(b.uuid as string),
+  initMessages: async (ctx, b) => {
+    await ctx.store.markAllRead(b.uuid as string);
+    return ctx.store.summary(b.uuid as string);
   },
-  getMessages: (ctx) => ({ messages: ctx.state.messages() }),
-  getConferenciersByIdSession: (ctx, b) => ({ conferenciers: ctx.catalogue.speakersOf(b.id_session as number) }),
-  getModerateursByIdSession: (ctx, b) => ({ moderateurs: ctx.catalogue.moderatorsOf(b.id_session as number) }),
-  getSessionByIdConferencier: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfSpeaker(b.id_conferencier as number) }),
-  getSessionByIdModerateur: (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfModerator(b.id_moderateur as number) }),
+  getMessages: async (ctx) => ({ messages: await ctx.store.messages() }),
+  getConferenciersByIdSession: async (ctx, b) => ({ conferenciers: ctx.catalogue.speakersOf(b.id_session as number) }),
+  getModerateursByIdSession: async (ctx, b) => ({ moderateurs: ctx.catalogue.moderatorsOf(b.id_session as number) }),
+  getSessionByIdConferencier: async (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfSpeaker(b.id_conferencier as number) }),
+  getSessionByIdModerateur: async (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfModerator(b.id_moderateur as number) }),
   getLikedSession: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'session'),
-  getLikedSessions: (ctx, b) => ({ favoris_session: ctx.catalogue.sessionRows(marked(ctx, b.uuid as string, 'session')) }),
+  getLikedSessions: async (ctx, b) => ({ favoris_session: ctx.catalogue.sessionRows(await marked(ctx, b.uuid as string, 'session')) }),
   getLikedConferenciers: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'speaker'),
-  getLikedConferencierss: (ctx, b) => ({ favoris_conferenciers: ctx.catalogue.personRows('speaker', marked(ctx, b.uuid as string, 'speaker')) }),
+  getLikedConferencierss: async (ctx, b) => ({ favoris_conferenciers: ctx.catalogue.personRows('speaker', await marked(ctx, b.uuid as string, 'speaker')) }),
   getLikedModerateurs: (ctx, b) => ctx.liked.get(ctx, b.uuid as string, 'moderator'),
-  getLikedModerateurss: (ctx, b) => ({ favoris_moderateurs: ctx.catalogue.personRows('moderator', marked(ctx, b.uuid as string, 'moderator')) }),
+  getLikedModerateurss: async (ctx, b) => ({ favoris_moderateurs: ctx.catalogue.personRows('moderator', await marked(ctx, b.uuid as string, 'moderator')) }),
   addLikeSession: toggle('session', 'id_session', true),
   removeLikeSession: toggle('session', 'id_session', false),
   addLikeConferenciers: toggle('speaker', 'id_conferenciers', true),
@@ -165,40 +175,40 @@ export const HANDLERS: Partial<Record<OperationName, Handler>> = {
   addLikeModerateurs: toggle('moderator', 'id_moderateurs', true),
   removeLikeModerateurs: toggle('moderator', 'id_moderateurs', false),
   getNews: (ctx) => newsRows(ctx),
-  addLike: (ctx, b) => {
+  addLike: async (ctx, b) => {
     const id = b.key as number;
     const item = ctx.catalogue.news.get(id);
     if (!item) return { statut: 0, likes: 0 };
-    const first = ctx.state.like(b.uid as string, id);
-    return { statut: first ? 1 : 0, likes: item.likes + ctx.state.likeCount(id) };
+    const first = await ctx.store.like(b.uid as string, id);
+    return { statut: first ? 1 : 0, likes: item.likes + await ctx.store.likeCount(id) };
   },
-  getVisiter: (ctx) => ({
+  getVisiter: async (ctx) => ({
     visiter: ctx.catalogue.city.map((c, i) => ({
       id: i + 1, titre: c.titre, photo: c.photo.startsWith('/') ? ctx.origin() + c.photo : c.photo,
       description: c.description, site_text: c.site_text, site_link: c.site_link,
     })),
   }),
-  getAsbractPages: (ctx, b) => ({ pages: ctx.catalogue.posterPages(b.id as number) }),
+  getAsbractPages: async (ctx, b) => ({ pages: ctx.catalogue.posterPages(b.id as number) }),
   // Newest first, a page at a time: `more` says whether older ones remain (ask again with the last `id` as `before`).
-  getCommentaire: (ctx, b) => {
+  getCommentaire: async (ctx, b) => {
     const limit = Math.max(1, Math.min(MAX_COMMENT_PAGE, (b.limit as number | undefined) ?? ctx.limits.commentPage));
-    const rows = ctx.state.comments(b.id_news as number, limit + 1, b.before as number | undefined);
+    const rows = await ctx.store.comments(b.id_news as number, limit + 1, b.before as number | undefined);
     return { commentaires: rows.slice(0, limit), more: rows.length > limit };
   },
-  addComment: (ctx, b) => {
+  addComment: async (ctx, b) => {
     const id = b.id_news as number;
     if (!ctx.catalogue.news.has(id)) return { statut: 0 };
     const cap = ctx.limits.commentsPerDevice;
-    if (!ctx.state.addComment(id, b.uuid as string, (b.nom as string | undefined) ?? '', b.commentaire as string, cap)) {
+    if (!await ctx.store.addComment(id, b.uuid as string, (b.nom as string | undefined) ?? '', b.commentaire as string, cap)) {
       return { statut: 0, error: `this device has written its ${cap} comments` };
     }
     return { statut: 1 };
   },
-  getContacts: (ctx, b) => ({ contacts: ctx.state.contacts(b.uuid as string) }),
-  addContact: (ctx, b) => {
+  getContacts: async (ctx, b) => ({ contacts: await ctx.store.contacts(b.uuid as string) }),
+  addContact: async (ctx, b) => {
     const { uuid, ...data } = b;
     const cap = ctx.limits.contactsPerDevice;
-    if (!ctx.state.addContact(uuid as string, data as Record<string, string>, cap)) return { statut: 0, error: `this device has left its ${cap} contacts` };
+    if (!await ctx.store.addContact(uuid as string, data as Record<string, string>, cap)) return { statut: 0, error: `this device has left its ${cap} contacts` };
     return { statut: 1 };
   },
 };

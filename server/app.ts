@@ -7,7 +7,7 @@ import { gzip } from 'node:zlib';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
-import { groupedWrites, isBusy, openDb, type Db } from './db';
+import { isBusy, openDb, type Db } from './db';
 import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
@@ -19,15 +19,21 @@ import type { PushSetup } from './delivery/config';
 import { Pipeline, type PipelineOptions } from './delivery/pipeline';
 import { pushRoutes } from './delivery/routes';
 import { PushStore } from './delivery/store';
+import { SharedStream } from './delivery/shared';
 import { StreamTransport } from './delivery/stream';
-import { DeviceState } from './state';
+import { isUnavailable } from './storage/postgres';
+import { sqliteStore } from './storage/sqlite';
+import type { Store } from './storage/store';
 import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
 import { congressDays } from './content/catalogue';
 
 export const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
-  db: Db;
+  /** The data folder's SQLite database, unless a shared `store` is given. */
+  db?: Db;
+  /** A database several instances share. */
+  store?: Store;
   dataDir: string;
   /** The built app; without it only the API, the pictures and push are served. */
   distDir?: string;
@@ -45,8 +51,11 @@ export interface App {
   app: FastifyInstance;
   live: Live;
   hub: PushHub;
-  state: DeviceState;
-  pipeline: Pipeline;
+  store: Store;
+  /** Delivers the queued pushes; only on a data folder's own database. */
+  pipeline?: Pipeline;
+  /** On a shared database: the queued pushes to this instance's connected players. */
+  shared?: SharedStream;
 }
 
 const CORS = {
@@ -65,6 +74,8 @@ const BUSY_WAIT_MS = 250;
 const gzipAsync = promisify(gzip);
 /** Organisers may replace a picture under the same name: an hour, then revalidated by its ETag. */
 const PICTURE_CACHE = 'public, max-age=3600';
+// How long a closing server waits for the requests under way.
+const DRAIN_MS = 5000;
 
 function problem(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
@@ -99,6 +110,8 @@ async function patiently<T>(run: () => T | Promise<T>): Promise<T> {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
+  const sqlite = options.store ? undefined : sqliteStore(db!);
+  const store = options.store ?? sqlite!;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: false,
@@ -119,20 +132,32 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.removeContentTypeParser('text/plain');
   const asWrite = await useRateLimit(app, limits);
   const hub = new PushHub(limits);
-  const live = new Live(db, options.pollMs);
-  const state = new DeviceState(db);
-  const pictures = new Pictures(db, options.dataDir);
-  const liked = new LikedLists();
-  const write = groupedWrites(db);
-  const pushStore = new PushStore(db);
+  const live = await Live.open(store, options.pollMs);
+  const pictures = new Pictures((folder, name) => store.pictureRecipe(folder, name), options.dataDir);
+  // A phone may write through one instance and read through another at once: on a shared
+  // database its liked lists are read each time, never kept.
+  const liked = new LikedLists(store.kind === 'sqlite');
   // The pipeline's own connection: its commits skip the disk sync, so the fan-out's many small
   // writes never stall the API. A crash of the process loses none of them; a power cut may cost
   // a resend of the last ones, never a lost message.
-  const deliveryDb = openDb(options.dataDir);
-  deliveryDb.pragma('synchronous = NORMAL');
-  const pipeline = new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub));
+  const deliveryDb = db ? openDb(options.dataDir) : undefined;
+  deliveryDb?.pragma('synchronous = NORMAL');
+  // On a shared database every instance streams each push to its own players, and the
+  // instances share out the deliveries to the phones' services.
+  const pipeline = deliveryDb
+    ? new Pipeline(new PushStore(deliveryDb), options.push?.transports ?? [], options.push?.pipeline, new StreamTransport(hub))
+    : store.pushes && new Pipeline(store.pushes, options.push?.transports ?? [], options.push?.pipeline);
+  const shared = sqlite ? undefined : await SharedStream.open(store, new StreamTransport(hub));
+  store.onChange((c) => {
+    if (c.what === 'push' || c.what === 'everything') pipeline?.wake();
+  });
+  let closing = false;
 
+  // Requests under way, for a shutdown to finish them.
+  let inFlight = 0;
   app.addHook('onRequest', (_req, reply, done) => {
+    inFlight++;
+    reply.raw.once('close', () => inFlight--);
     reply.headers(CORS);
     done();
   });
@@ -143,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (err instanceof BadInput) return problem(reply, 400, err.message, (err as BadInput).field);
     if (err instanceof LimitError) return problem(reply.header('retry-after', String(err.retryAfterS)), err.statusCode, err.message);
     if (isBusy(err)) return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database is busy; try again in a moment');
+    if (isUnavailable(err)) return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database does not answer; try again in a moment');
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return problem(reply, 400, `the body must be JSON sent as application/json, got content type ${JSON.stringify(req.headers['content-type'] ?? '')}`);
@@ -181,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
+        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
         return answer(req, reply, await patiently(() => handler(ctx, {})));
       });
     } else {
@@ -190,9 +216,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, state, liked, catalogue, limits, origin: () => origin(req) };
-        const run = () => handler(ctx, body);
-        return answer(req, reply, await patiently(WRITES.has(name as keyof typeof BODIES) ? () => write(run) : run));
+        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
+        return answer(req, reply, await patiently(() => handler(ctx, body)));
       });
     }
   }
@@ -241,10 +266,33 @@ export async function buildApp(options: AppOptions): Promise<App> {
     hub.attach(reply.raw, player, req.ip);
   });
 
-  app.register(adminConsole, {
-    prefix: '/admin', db, dataDir: options.dataDir, distDir: options.distDir, live, state, pipeline, signInLimits: options.signInLimits,
+  // For the load balancer: ready while the database answers, not once shutting down.
+  app.get('/health', async (_req, reply) => {
+    if (closing) return problem(reply.header('retry-after', '1'), 503, 'the server is shutting down');
+    try {
+      await store.ping();
+    } catch {
+      return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database does not answer');
+    }
+    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: live.catalogue !== undefined });
   });
-  pushRoutes(app, pushStore, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
+  // Shutting down: the load balancer sees it at once, the streams close so that their phones
+  // reconnect to another instance, and the requests under way are finished before connections go.
+  app.addHook('preClose', async () => {
+    closing = true;
+    hub.close();
+    const until = Date.now() + DRAIN_MS;
+    while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+  });
+
+  if (pipeline) {
+    const stream = () => shared?.broadcastNew() ?? pipeline.broadcastNew();
+    app.register(adminConsole, {
+      prefix: '/admin', store, dataDir: options.dataDir, distDir: options.distDir, live, pipeline, stream, signInLimits: options.signInLimits,
+    });
+  }
+  const registrations = db ? new PushStore(db) : store.pushes;
+  if (registrations) pushRoutes(app, registrations, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {
@@ -268,9 +316,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     live.close();
     hub.close();
-    pipeline.close();
-    deliveryDb.close();
+    pipeline?.close();
+    shared?.close();
+    deliveryDb?.close();
   });
 
-  return { app, live, hub, state, pipeline };
+  return { app, live, hub, store, pipeline, shared };
 }

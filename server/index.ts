@@ -6,7 +6,9 @@ import { openDb, storageSettings } from './db';
 import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';
 import { queuePush } from './push';
-import { seedDemo } from './seed';
+import { seedDemo, seedDemoInto } from './seed';
+import { postgresStore } from './storage/postgres';
+import type { Store } from './storage/store';
 
 export interface ServerOptions {
   port: number;
@@ -23,13 +25,19 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The phones' push services (see delivery/config.ts); off when absent. */
   push?: AppOptions['push'];
+  /**
+   * A PostgreSQL address (postgres://…) that several instances share; the data folder then
+   * holds only the pictures. Without it the data folder's SQLite file holds everything.
+   */
+  database?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  /** Stores (type 1) and sends a push to the connected players; returns how many got it. */
-  push(message: string, type?: number): number;
+  /** Stores (type 1) and sends a push to the connected players; returns how many of this instance's got it. */
+  push(message: string, type?: number): number | Promise<number>;
+  store: Store;
   /** The durability settings of the server's own database connection. */
   storageSettings(): ReturnType<typeof storageSettings>;
   /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
@@ -38,16 +46,19 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.database) return startShared(options, options.database);
   const dataDir = resolve(options.dataDir);
   // The driver waits for a lock synchronously: the server's connection barely waits, and
   // requests retry without holding up the others.
   const db = openDb(dataDir, { busyTimeoutMs: 5 });
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const { app, pipeline } = await buildApp({
+  const built = await buildApp({
     db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
     publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
     signInLimits: options.signInLimits, push: options.push,
   });
+  const { app, store } = built;
+  const pipeline = built.pipeline!;
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port, host });
@@ -56,7 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shown = shownHost(host);
   let closed = false;
   return {
     url: `http://${shown}:${port}`,
@@ -67,6 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pipeline.wake();
       return streamed;
     },
+    store,
     storageSettings: () => storageSettings(db),
     pushIdle: () => pipeline.idle(),
     async close() {
@@ -76,4 +88,45 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/** An instance on a shared database: the app's operations and the in-app stream. */
+async function startShared(options: ServerOptions, url: string): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const store = await postgresStore(url);
+  try {
+    if (options.seed && (await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
+    const { app, shared, pipeline } = await buildApp({
+      store, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
+      publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits, pollMs: 1000, push: options.push,
+    });
+    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    let closed = false;
+    return {
+      url: `http://${shownHost(options.host ?? '127.0.0.1')}:${port}`,
+      port,
+      async push(message, type = 1) {
+        await store.queuePush(message, type);
+        pipeline?.wake();
+        return shared!.broadcastNew();
+      },
+      store,
+      storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
+      pushIdle: () => pipeline?.idle() ?? Promise.resolve(),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+}
+
+function shownHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 }

@@ -58,13 +58,10 @@ export function allRecipes(db: Db): DemoPicture[] {
  * drawn from its recipe on first request and kept.
  */
 export class Pictures {
-  private readonly recipe;
   /** Pages being drawn, so that a burst of requests for one draws it once. */
   private readonly drawing = new Map<string, Promise<void>>();
 
-  constructor(db: Db, private readonly dataDir: string) {
-    this.recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
-  }
+  constructor(private readonly recipe: (folder: PictureFolder, name: string) => Promise<string | undefined>, private readonly dataDir: string) {}
 
   async find(folder: PictureFolder, urlPart: string) {
     const root = picturesRoot(this.dataDir, folder);
@@ -74,7 +71,7 @@ export class Pictures {
     const found = await existingFile(root, full);
     if (found) return found;
     const name = full.slice(root.length + 1).split(/[\\/]/).join('/');
-    const recipe = this.recipe.get(folder, name) as string | undefined;
+    const recipe = await this.recipe(folder, name);
     if (!recipe) return undefined;
     let drawn = this.drawing.get(full);
     if (!drawn) {

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { generateCongress, type Scale } from './demo/generate';
 import { importCongress } from './content/store';
 import { renderPictures, storeRecipes } from './pictures';
+import type { Store } from './storage/store';
 
 /**
  * Fills an empty data folder with the demo congress. The small pictures are drawn now;
@@ -10,5 +11,12 @@ import { renderPictures, storeRecipes } from './pictures';
 export function seedDemo(db: Db, dataDir: string, scale: Scale = 'demo'): void {
   const { doc, pictures } = generateCongress({ scale });
   importCongress(db, doc, (tx) => storeRecipes(tx, pictures));
+  if (scale === 'demo') renderPictures(dataDir, pictures.filter((p) => p.folder !== 'posters'));
+}
+
+/** The same demo into any store, its pictures in `dataDir`. */
+export async function seedDemoInto(store: Store, dataDir: string, scale: Scale = 'demo'): Promise<void> {
+  const { doc, pictures } = generateCongress({ scale });
+  await store.importCongress(doc, { recipes: pictures });
   if (scale === 'demo') renderPictures(dataDir, pictures.filter((p) => p.folder !== 'posters'));
 }

@@ -33,7 +33,11 @@ export const DEFAULT_SETTINGS: Settings = {
 export const DEVICE_KEYS = Object.keys(DEFAULT_SETTINGS.device) as (keyof DeviceValues)[];
 
 export function readSettings(db: Db): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  return settingsOf(db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]);
+}
+
+/** The switches from the stored rows, each missing one at its default. */
+export function settingsOf(rows: { key: string; value: string }[]): Settings {
   const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
   return {
     programme_hide: stored.programme_hide === 1 ? 1 : 0,

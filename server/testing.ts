@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../src/services/operations';
 import { API_BASE } from './api';
 import { startServer, type RunningServer, type ServerOptions } from './index';
+import { startPostgres, type TestPostgres } from './storage/testing';
 
 export interface Reply { status: number; body: unknown; headers: Headers }
 
@@ -63,4 +64,24 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, rest
     },
   };
   return t;
+}
+
+/** The stores every server test table runs against. */
+export const STORES = ['sqlite', 'postgres'] as const;
+export type StoreKind = (typeof STORES)[number];
+
+let cluster: Promise<TestPostgres> | undefined;
+
+/** What a test server needs to run on this store: a fresh database for PostgreSQL. */
+export async function storeOptions(kind: StoreKind): Promise<Partial<ServerOptions>> {
+  if (kind === 'sqlite') return {};
+  cluster ??= startPostgres();
+  return { database: await (await cluster).database() };
+}
+
+/** Stops the test file's PostgreSQL, when it started one. */
+export async function stopTestPostgres(): Promise<void> {
+  const running = cluster;
+  cluster = undefined;
+  if (running) await (await running).stop();
 }

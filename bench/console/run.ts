@@ -76,7 +76,7 @@ console.log(`  total ${ms(steps.total)}   (target < ${TARGETS.importMs} ms)`);
 
 // One edit through the console, over HTTP: the request returns once the replies are rebuilt.
 const t = await startTestServer({ dataDir, seed: false });
-await addAccount(dataDir, 'bench@nev.example', 'editor', 'bench password 1');
+await addAccount(t, 'bench@nev.example', 'editor', 'bench password 1');
 const c = new Client(t);
 await c.signIn({ email: 'bench@nev.example', password: 'bench password 1' });
 const edits: number[] = [];

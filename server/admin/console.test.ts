@@ -30,7 +30,7 @@ describe('the console page', () => {
 
   it('is off until an account exists, then served at /admin only', async () => {
     for (const path of ['/admin', '/admin/programme', '/admin/api/me', '/admin.html']) expect((await t.raw(path)).status, path).toBe(404);
-    await addAccount(t.dataDir, 'first@nev.example', 'admin', 'first password');
+    await addAccount(t, 'first@nev.example', 'admin', 'first password');
     const page = await t.raw('/admin/programme');
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>console</title>');
@@ -48,8 +48,8 @@ describe('security of the console', () => {
   let admin: Client;
   beforeAll(async () => {
     t = await startTestServer({ signInLimits: { perAddress: 1000, perAccount: 5 }, logger: { stream: { write: (line: string) => void logs.push(line) } } });
-    await addAccount(t.dataDir, ADMIN.email, 'admin', ADMIN.password);
-    await addAccount(t.dataDir, EDITOR.email, 'editor', EDITOR.password);
+    await addAccount(t, ADMIN.email, 'admin', ADMIN.password);
+    await addAccount(t, EDITOR.email, 'editor', EDITOR.password);
     editor = new Client(t);
     admin = new Client(t);
     await editor.signIn(EDITOR);
@@ -78,7 +78,7 @@ describe('security of the console', () => {
 
   it('marks the cookie Secure behind a TLS proxy', async () => {
     const p = await startTestServer({ limits: { trustProxy: '127.0.0.1' } });
-    await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);
+    await addAccount(p, ADMIN.email, 'admin', ADMIN.password);
     const r = await new Client(p).send('POST', '/admin/api/login', ADMIN, { 'x-forwarded-proto': 'https' });
     expect(r.headers.get('set-cookie')).toMatch(/Secure/);
     await p.stop();
@@ -98,7 +98,7 @@ describe('security of the console', () => {
 
   it('limits sign-in attempts per account, even with the right password afterwards', async () => {
     const email = 'limited@nev.example';
-    await addAccount(t.dataDir, email, 'editor', 'limited password 1');
+    await addAccount(t, email, 'editor', 'limited password 1');
     const c = new Client(t);
     for (let i = 0; i < 5; i++) expect((await c.signIn({ email, password: `wrong ${i}` })).status).toBe(401);
     const r = await c.signIn({ email, password: 'limited password 1' });
@@ -109,7 +109,7 @@ describe('security of the console', () => {
 
   it('limits sign-in attempts per address, whatever the account', async () => {
     const p = await startTestServer({ signInLimits: { perAddress: 3, perAccount: 100 } });
-    await addAccount(p.dataDir, ADMIN.email, 'admin', ADMIN.password);
+    await addAccount(p, ADMIN.email, 'admin', ADMIN.password);
     const c = new Client(p);
     for (let i = 0; i < 3; i++) expect((await c.signIn({ email: `x${i}@nev.example`, password: 'whatever it is' })).status).toBe(401);
     expect((await c.signIn(ADMIN)).status).toBe(429);
@@ -181,7 +181,7 @@ describe('security of the console', () => {
 
   it('changes a password only with the current one, and closes the account\'s sessions', async () => {
     const who = { email: 'changing@nev.example', password: 'first password!' };
-    await addAccount(t.dataDir, who.email, 'editor', who.password);
+    await addAccount(t, who.email, 'editor', who.password);
     const c = new Client(t);
     await c.signIn(who);
     expect((await c.send('PUT', '/admin/api/password', { current: 'not it at all', password: 'second password!' })).status).toBe(403);

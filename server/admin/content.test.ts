@@ -3,165 +3,170 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySchedule, parseScheduleJson, parseScheduleXml } from '../content/schedule';
 import type { CongressDoc, SessionDoc } from '../content/schema';
-import { startTestServer, type TestServer } from '../testing';
+import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
 import { addAccount, Client } from './testing';
 
 const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
 const XML = readFileSync('e2e/fixture/schedule.xml', 'utf8');
 
-let t: TestServer;
-let c: Client;
-beforeAll(async () => {
-  t = await startTestServer({ signInLimits: { perAddress: 1000, perAccount: 1000 } });
-  await addAccount(t.dataDir, EDITOR.email, 'editor', EDITOR.password);
-  c = new Client(t);
-  await c.signIn(EDITOR);
-});
-afterAll(() => t.stop());
+afterAll(stopTestPostgres);
 
-const congress = async () => (await c.send('GET', '/admin/api/congress')).body as { rev: number; doc: CongressDoc };
-const morning = async () => ((await t.call('getJour1_matin')).body as { jour1_matin: SessionDoc[] }).jour1_matin;
-
-describe('edits', () => {
-  it('are served on the very next request, compressed replies included', async () => {
-    const { rev, doc } = await congress();
-    const first = doc.sessions.find((s) => s.day === 1 && s.half === 'matin')!;
-    first.room = 'Salle Renommée';
-    const r = await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions } });
-    expect(r.status).toBe(200);
-    expect(r.body.changes).toEqual([expect.objectContaining({ section: 'sessions', changed: [`#${first.id} ${first.titre} (room)`] })]);
-    expect((await morning()).find((s) => s.id === first.id)!.room).toBe('Salle Renommée');
-    const zipped = await t.raw('/nevmobile/Homemobile/getJour1_matin', { headers: { 'accept-encoding': 'gzip' } });
-    expect(JSON.stringify(zipped.body)).toContain('Salle Renommée');
+// The console's content operations, on every store.
+describe.each(STORES)('on %s', (store) => {
+  let t: TestServer;
+  let c: Client;
+  beforeAll(async () => {
+    t = await startTestServer({ ...(await storeOptions(store)), signInLimits: { perAddress: 1000, perAccount: 1000 } });
+    await addAccount(t, EDITOR.email, 'editor', EDITOR.password);
+    c = new Client(t);
+    await c.signIn(EDITOR);
   });
+  afterAll(() => t.stop());
 
-  it.each([
-    ['a stale revision', (d: CongressDoc, rev: number) => ({ rev: rev - 1, parts: { sessions: d.sessions.slice(1) } }), 409, /changé entre-temps/],
-    ['a bad date', (d: CongressDoc, rev: number) => ({ rev, parts: { sessions: d.sessions.map((s, i) => (i === 2 ? { ...s, date: 'demain' } : s)) } }), 422,
-      /^refusé, rien n’a été écrit : \$\.sessions\[2\]\.date: expected a date "YYYY-MM-DD HH:mm:ss", found "demain"$/],
-    ['a session deleted while a speaker still speaks in it', (d: CongressDoc, rev: number) => ({
-      rev, parts: { sessions: d.sessions.filter((s) => s.id !== d.interventions[0].session) },
-    }), 422, /\$\.interventions\[\d+\]\.session: no session has identifier/],
-    ['an unknown part', (_d: CongressDoc, rev: number) => ({ rev, parts: { format: 'autre' } }), 400, /pas de partie/],
-  ])('refuse %s and write nothing', async (_, change, status, message) => {
-    const { rev, doc } = await congress();
-    const before = await morning();
-    const r = await c.send('PUT', '/admin/api/congress', change(doc, rev));
-    expect(r.status).toBe(status);
-    expect(r.body.error).toMatch(message);
-    expect((await congress()).rev).toBe(rev);
-    expect(await morning()).toEqual(before);
-  });
-});
+  const congress = async () => (await c.send('GET', '/admin/api/congress')).body as { rev: number; doc: CongressDoc };
+  const morning = async () => ((await t.call('getJour1_matin')).body as { jour1_matin: SessionDoc[] }).jour1_matin;
 
-describe('the schedule formats', () => {
-  let base: CongressDoc;
-  beforeEach(async () => {
-    base = (await congress()).doc;
-  });
-
-  it('map days, halves by the cut-off hour, rooms and persons', () => {
-    const doc = applySchedule(base, parseScheduleXml(XML));
-    const rows = doc.sessions.map((s) => [s.id, s.day, s.half, s.date, s.date_end, s.room, s.is_atelier]);
-    expect(rows).toEqual([
-      [501, 1, 'matin', '2021-11-25 09:00:00', '10:00', 'Auditorium Lumière', 0],
-      [503, 1, 'matin', '2021-11-25 10:15:00', '11:45', 'Salle Méliès', 1],
-      [502, 1, 'soir', '2021-11-25 14:30:00', '15:15', 'Auditorium Lumière', 0],
-      // 13:00 is the cut-off itself: afternoon.
-      [504, 2, 'soir', '2021-11-26 13:00:00', '14:00', 'Salle Méliès', 0],
-      [505, 3, 'matin', '2021-11-27 11:00:00', '11:30', 'Auditorium Lumière', 0],
-    ]);
-    expect(doc.sessions[0].description).toBe('<p>Bilan de l\'année &amp; perspectives.</p>');
-    const added = doc.speakers.slice(base.speakers.length).map((p) => `${p.prenom}|${p.nom}`);
-    expect(added).toEqual(['Odile|Sauvage', 'Paul|Verdier', 'Inès|Carré']);
-    const speaker = (name: string) => doc.speakers.find((p) => `${p.prenom} ${p.nom}` === name)!.id;
-    expect(doc.interventions.filter((i) => i.speaker === speaker('Paul Verdier')).map((i) => i.session)).toEqual([501, 502]);
-    expect(doc.moderations).toEqual([]);
-    expect(applySchedule(base, parseScheduleXml(XML), { cutoff: '13:30' }).sessions.find((s) => s.id === 504)!.half).toBe('matin');
-  });
-
-  it('keep an existing speaker of the same name, photo included', () => {
-    const known = base.speakers[0];
-    const xml = XML.replace('Odile Sauvage', `${known.prenom}  ${known.nom}`);
-    const doc = applySchedule(base, parseScheduleXml(xml));
-    expect(doc.speakers.filter((p) => p.nom === known.nom && p.prenom === known.prenom)).toEqual([known]);
-    expect(doc.interventions.find((i) => i.session === 501)!.speaker).toBe(known.id);
-  });
-
-  it('read the schedule JSON into the same programme', () => {
-    const fromXml = applySchedule(base, parseScheduleXml(XML));
-    const days = [...new Set(fromXml.sessions.map((s) => s.date.slice(0, 10)))].map((date, i) => {
-      const rooms: Record<string, unknown[]> = {};
-      for (const e of parseScheduleXml(XML).filter((x) => x.date === date)) {
-        (rooms[e.room] ??= []).push({ id: e.id, start: e.start, duration: e.duration, room: e.room, title: e.title, type: e.type,
-          abstract: e.abstract, persons: e.persons.map((p) => ({ id: p.id, public_name: p.name })) });
-      }
-      return { index: i + 1, date, rooms };
+  describe('edits', () => {
+    it('are served on the very next request, compressed replies included', async () => {
+      const { rev, doc } = await congress();
+      const first = doc.sessions.find((s) => s.day === 1 && s.half === 'matin')!;
+      first.room = 'Salle Renommée';
+      const r = await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions } });
+      expect(r.status).toBe(200);
+      expect(r.body.changes).toEqual([expect.objectContaining({ section: 'sessions', changed: [`#${first.id} ${first.titre} (room)`] })]);
+      expect((await morning()).find((s) => s.id === first.id)!.room).toBe('Salle Renommée');
+      const zipped = await t.raw('/nevmobile/Homemobile/getJour1_matin', { headers: { 'accept-encoding': 'gzip' } });
+      expect(JSON.stringify(zipped.body)).toContain('Salle Renommée');
     });
-    const fromJson = applySchedule(base, parseScheduleJson({ schedule: { version: '1', conference: { title: 'NEV', days } } }));
-    expect(fromJson.sessions).toEqual(fromXml.sessions);
-    expect(fromJson.interventions).toEqual(fromXml.interventions);
+
+    it.each([
+      ['a stale revision', (d: CongressDoc, rev: number) => ({ rev: rev - 1, parts: { sessions: d.sessions.slice(1) } }), 409, /changé entre-temps/],
+      ['a bad date', (d: CongressDoc, rev: number) => ({ rev, parts: { sessions: d.sessions.map((s, i) => (i === 2 ? { ...s, date: 'demain' } : s)) } }), 422,
+        /^refusé, rien n’a été écrit : \$\.sessions\[2\]\.date: expected a date "YYYY-MM-DD HH:mm:ss", found "demain"$/],
+      ['a session deleted while a speaker still speaks in it', (d: CongressDoc, rev: number) => ({
+        rev, parts: { sessions: d.sessions.filter((s) => s.id !== d.interventions[0].session) },
+      }), 422, /\$\.interventions\[\d+\]\.session: no session has identifier/],
+      ['an unknown part', (_d: CongressDoc, rev: number) => ({ rev, parts: { format: 'autre' } }), 400, /pas de partie/],
+    ])('refuse %s and write nothing', async (_, change, status, message) => {
+      const { rev, doc } = await congress();
+      const before = await morning();
+      const r = await c.send('PUT', '/admin/api/congress', change(doc, rev));
+      expect(r.status).toBe(status);
+      expect(r.body.error).toMatch(message);
+      expect((await congress()).rev).toBe(rev);
+      expect(await morning()).toEqual(before);
+    });
   });
 
-  it.each([
-    ['a start that is no time', XML.replace('<start>10:15</start>', '<start>dix heures</start>'), /^schedule\.day\[0\]\.room\[1\]\.event\[0\]\.start: expected a time/],
-    ['a fourth day', XML.replace('</schedule>', '<day index="4" date="2021-11-28"><room name="A"><event id="9"><start>09:00</start><duration>01:00</duration><title>En trop</title></event></room></day></schedule>'),
-      /^schedule: the congress has three days; the schedule has 4/],
-    ['an event without a title', XML.replace('<title>Greffe et immunologie</title>', ''), /^schedule\.day\[0\]\.room\[0\]\.event\[1\]\.title: missing/],
-    ['a day without its date', XML.replace('date="2021-11-26"', ''), /^schedule\.day\[1\]@date: expected a date/],
-    ['something other than a schedule', '<html><body>non</body></html>', /^schedule\.xml: expected a <schedule> root element/],
-  ])('refuse %s with its place', (_, xml, message) => {
-    expect(() => applySchedule(base, parseScheduleXml(xml))).toThrow(message);
+  describe('the schedule formats', () => {
+    let base: CongressDoc;
+    beforeEach(async () => {
+      base = (await congress()).doc;
+    });
+
+    it('map days, halves by the cut-off hour, rooms and persons', () => {
+      const doc = applySchedule(base, parseScheduleXml(XML));
+      const rows = doc.sessions.map((s) => [s.id, s.day, s.half, s.date, s.date_end, s.room, s.is_atelier]);
+      expect(rows).toEqual([
+        [501, 1, 'matin', '2021-11-25 09:00:00', '10:00', 'Auditorium Lumière', 0],
+        [503, 1, 'matin', '2021-11-25 10:15:00', '11:45', 'Salle Méliès', 1],
+        [502, 1, 'soir', '2021-11-25 14:30:00', '15:15', 'Auditorium Lumière', 0],
+        // 13:00 is the cut-off itself: afternoon.
+        [504, 2, 'soir', '2021-11-26 13:00:00', '14:00', 'Salle Méliès', 0],
+        [505, 3, 'matin', '2021-11-27 11:00:00', '11:30', 'Auditorium Lumière', 0],
+      ]);
+      expect(doc.sessions[0].description).toBe('<p>Bilan de l\'année &amp; perspectives.</p>');
+      const added = doc.speakers.slice(base.speakers.length).map((p) => `${p.prenom}|${p.nom}`);
+      expect(added).toEqual(['Odile|Sauvage', 'Paul|Verdier', 'Inès|Carré']);
+      const speaker = (name: string) => doc.speakers.find((p) => `${p.prenom} ${p.nom}` === name)!.id;
+      expect(doc.interventions.filter((i) => i.speaker === speaker('Paul Verdier')).map((i) => i.session)).toEqual([501, 502]);
+      expect(doc.moderations).toEqual([]);
+      expect(applySchedule(base, parseScheduleXml(XML), { cutoff: '13:30' }).sessions.find((s) => s.id === 504)!.half).toBe('matin');
+    });
+
+    it('keep an existing speaker of the same name, photo included', () => {
+      const known = base.speakers[0];
+      const xml = XML.replace('Odile Sauvage', `${known.prenom}  ${known.nom}`);
+      const doc = applySchedule(base, parseScheduleXml(xml));
+      expect(doc.speakers.filter((p) => p.nom === known.nom && p.prenom === known.prenom)).toEqual([known]);
+      expect(doc.interventions.find((i) => i.session === 501)!.speaker).toBe(known.id);
+    });
+
+    it('read the schedule JSON into the same programme', () => {
+      const fromXml = applySchedule(base, parseScheduleXml(XML));
+      const days = [...new Set(fromXml.sessions.map((s) => s.date.slice(0, 10)))].map((date, i) => {
+        const rooms: Record<string, unknown[]> = {};
+        for (const e of parseScheduleXml(XML).filter((x) => x.date === date)) {
+          (rooms[e.room] ??= []).push({ id: e.id, start: e.start, duration: e.duration, room: e.room, title: e.title, type: e.type,
+            abstract: e.abstract, persons: e.persons.map((p) => ({ id: p.id, public_name: p.name })) });
+        }
+        return { index: i + 1, date, rooms };
+      });
+      const fromJson = applySchedule(base, parseScheduleJson({ schedule: { version: '1', conference: { title: 'NEV', days } } }));
+      expect(fromJson.sessions).toEqual(fromXml.sessions);
+      expect(fromJson.interventions).toEqual(fromXml.interventions);
+    });
+
+    it.each([
+      ['a start that is no time', XML.replace('<start>10:15</start>', '<start>dix heures</start>'), /^schedule\.day\[0\]\.room\[1\]\.event\[0\]\.start: expected a time/],
+      ['a fourth day', XML.replace('</schedule>', '<day index="4" date="2021-11-28"><room name="A"><event id="9"><start>09:00</start><duration>01:00</duration><title>En trop</title></event></room></day></schedule>'),
+        /^schedule: the congress has three days; the schedule has 4/],
+      ['an event without a title', XML.replace('<title>Greffe et immunologie</title>', ''), /^schedule\.day\[0\]\.room\[0\]\.event\[1\]\.title: missing/],
+      ['a day without its date', XML.replace('date="2021-11-26"', ''), /^schedule\.day\[1\]@date: expected a date/],
+      ['something other than a schedule', '<html><body>non</body></html>', /^schedule\.xml: expected a <schedule> root element/],
+    ])('refuse %s with its place', (_, xml, message) => {
+      expect(() => applySchedule(base, parseScheduleXml(xml))).toThrow(message);
+    });
+
+    it('import through the console after a dry run that writes nothing', async () => {
+      const { rev } = await congress();
+      const dry = await c.send('POST', '/admin/api/import', { format: 'frab-xml', text: XML, dryRun: true });
+      expect(dry.body).toMatchObject({ written: false });
+      const sessions = (dry.body.changes as { section: string; added: string[] }[]).find((x) => x.section === 'sessions')!;
+      expect(sessions.added).toContain('#504 Dialyse à domicile : retours d\'expérience');
+      expect((await congress()).rev).toBe(rev);
+      expect((await morning()).map((s) => s.id)).not.toContain(501);
+
+      const done = await c.send('POST', '/admin/api/import', { format: 'frab-xml', text: XML, dryRun: false, cutoff: '10:00' });
+      expect(done.body).toMatchObject({ written: true, rev: rev + 1 });
+      expect((await morning()).map((s) => s.id)).toEqual([501]);
+    });
+
+    it('refuse a congress document as the command does: the place, and nothing imported', async () => {
+      const { rev, doc } = await congress();
+      const bad = { ...doc, sessions: [{ ...doc.sessions[0], half: 'nuit' }] };
+      const r = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify(bad), dryRun: false });
+      expect(r.status).toBe(422);
+      expect(r.body.error).toBe('refusé, rien n’a été écrit : $.sessions[0].half: expected one of "matin", "soir", found "nuit"');
+      expect((await congress()).rev).toBe(rev);
+      const withSettings = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify({ ...doc, settings: { programme_hide: 1 } }), dryRun: true });
+      expect(withSettings.status).toBe(403);
+    });
   });
 
-  it('import through the console after a dry run that writes nothing', async () => {
-    const { rev } = await congress();
-    const dry = await c.send('POST', '/admin/api/import', { format: 'frab-xml', text: XML, dryRun: true });
-    expect(dry.body).toMatchObject({ written: false });
-    const sessions = (dry.body.changes as { section: string; added: string[] }[]).find((x) => x.section === 'sessions')!;
-    expect(sessions.added).toContain('#504 Dialyse à domicile : retours d\'expérience');
-    expect((await congress()).rev).toBe(rev);
-    expect((await morning()).map((s) => s.id)).not.toContain(501);
-
-    const done = await c.send('POST', '/admin/api/import', { format: 'frab-xml', text: XML, dryRun: false, cutoff: '10:00' });
-    expect(done.body).toMatchObject({ written: true, rev: rev + 1 });
-    expect((await morning()).map((s) => s.id)).toEqual([501]);
-  });
-
-  it('refuse a congress document as the command does: the place, and nothing imported', async () => {
-    const { rev, doc } = await congress();
-    const bad = { ...doc, sessions: [{ ...doc.sessions[0], half: 'nuit' }] };
-    const r = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify(bad), dryRun: false });
-    expect(r.status).toBe(422);
-    expect(r.body.error).toBe('refusé, rien n’a été écrit : $.sessions[0].half: expected one of "matin", "soir", found "nuit"');
-    expect((await congress()).rev).toBe(rev);
-    const withSettings = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify({ ...doc, settings: { programme_hide: 1 } }), dryRun: true });
-    expect(withSettings.status).toBe(403);
-  });
-});
-
-describe('figures', () => {
-  it('count devices, stars (most first) and likes, and export them as CSV that no spreadsheet runs', async () => {
-    const { rev, doc } = await congress();
-    const [a, b] = doc.sessions;
-    await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.map((s) => (s.id === b.id ? { ...s, titre: '=HYPERLINK("x")' } : s)) } });
-    for (const uuid of ['dev-1', 'dev-2', 'dev-3']) {
-      await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
-      await t.call('addLikeSession', { id_session: b.id, uuid });
-      await t.call('addLike', { key: doc.news[0].id, uid: uuid });
-    }
-    await t.call('addLikeSession', { id_session: a.id, uuid: 'dev-1' });
-    const f = (await c.send('GET', '/admin/api/figures')).body as {
-      devices: { total: number; today: number }; sessions: { id: number; stars: number }[]; news: { id: number; likes: number }[];
-    };
-    expect(f.devices.total).toBeGreaterThanOrEqual(3);
-    expect(f.devices.today).toBe(f.devices.total);
-    expect(f.sessions.slice(0, 2)).toEqual([expect.objectContaining({ id: b.id, stars: 3 }), expect.objectContaining({ id: a.id, stars: 1 })]);
-    expect(f.news.find((n) => n.id === doc.news[0].id)!.likes).toBe(doc.news[0].likes + 3);
-    const csv = await c.send('GET', '/admin/api/figures/sessions.csv');
-    expect(csv.headers.get('content-type')).toMatch(/^text\/csv/);
-    const lines = csv.text.replace(/^\ufeff/, '').split('\r\n');
-    expect(lines[0]).toBe('id,titre,jour,demi,salle,stars');
-    expect(lines[1]).toBe(`${b.id},"'=HYPERLINK(""x"")",${b.day},${b.half},${b.room},3`);
+  describe('figures', () => {
+    it('count devices, stars (most first) and likes, and export them as CSV that no spreadsheet runs', async () => {
+      const { rev, doc } = await congress();
+      const [a, b] = doc.sessions;
+      await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.map((s) => (s.id === b.id ? { ...s, titre: '=HYPERLINK("x")' } : s)) } });
+      for (const uuid of ['dev-1', 'dev-2', 'dev-3']) {
+        await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
+        await t.call('addLikeSession', { id_session: b.id, uuid });
+        await t.call('addLike', { key: doc.news[0].id, uid: uuid });
+      }
+      await t.call('addLikeSession', { id_session: a.id, uuid: 'dev-1' });
+      const f = (await c.send('GET', '/admin/api/figures')).body as {
+        devices: { total: number; today: number }; sessions: { id: number; stars: number }[]; news: { id: number; likes: number }[];
+      };
+      expect(f.devices.total).toBeGreaterThanOrEqual(3);
+      expect(f.devices.today).toBe(f.devices.total);
+      expect(f.sessions.slice(0, 2)).toEqual([expect.objectContaining({ id: b.id, stars: 3 }), expect.objectContaining({ id: a.id, stars: 1 })]);
+      expect(f.news.find((n) => n.id === doc.news[0].id)!.likes).toBe(doc.news[0].likes + 3);
+      const csv = await c.send('GET', '/admin/api/figures/sessions.csv');
+      expect(csv.headers.get('content-type')).toMatch(/^text\/csv/);
+      const lines = csv.text.replace(/^\ufeff/, '').split('\r\n');
+      expect(lines[0]).toBe('id,titre,jour,demi,salle,stars');
+      expect(lines[1]).toBe(`${b.id},"'=HYPERLINK(""x"")",${b.day},${b.half},${b.room},3`);
+    });
   });
 });

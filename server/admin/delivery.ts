@@ -1,7 +1,6 @@
-import type { Db } from '../db';
 import type { Pipeline } from '../delivery/pipeline';
 import type { DeliveryReport as PhonesReport } from '../delivery/store';
-import { queuePush } from '../push';
+import type { Store } from '../storage/store';
 
 export interface DeliveryReport {
   /** The stored message's identifier (type 1). */
@@ -15,9 +14,9 @@ export interface DeliveryReport {
 }
 
 /** Stores (type 1) and sends an organisers' message now through the push pipeline. */
-export function deliver(db: Db, pipeline: Pipeline, text: string, type: 1 | 2): DeliveryReport {
-  const queued = queuePush(db, text, type);
-  const streams = pipeline.broadcastNew();
+export async function deliver(store: Store, pipeline: Pipeline, stream: () => number | Promise<number>, text: string, type: 1 | 2): Promise<DeliveryReport> {
+  const queued = await store.queuePush(text, type);
+  const streams = await stream();
   pipeline.wake();
-  return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: pipeline.report(queued.outbox) };
+  return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: await pipeline.report(queued.outbox) };
 }

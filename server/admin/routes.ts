@@ -5,26 +5,27 @@ import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
-import { contentRevision, exportCongress, importCongress, loadCongress, parseDocumentText } from '../content/store';
-import type { Db } from '../db';
+import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
-import { DEVICE_KEYS, readSettings, writeSettings, type SettingsChange } from '../settings';
-import type { DeviceState } from '../state';
+import { DEVICE_KEYS, type SettingsChange } from '../settings';
+import type { Store } from '../storage/store';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { deliver } from './delivery';
 import { hashPassword, passwordProblem, verifyPassword } from './password';
-import { AdminStore, ROLES, SESSION_HOURS, validEmail, type Role, type SignedIn } from './store';
+import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
+import type { SignedIn } from './store';
 import { MAX_UPLOAD, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
 
 export interface ConsoleOptions {
-  db: Db;
+  store: Store;
   dataDir: string;
   distDir?: string;
   live: Live;
-  state: DeviceState;
   pipeline: Pipeline;
+  /** Hands the pushes queued since the last look to this server's connected players; how many got them. */
+  stream: () => number | Promise<number>;
   /** Sign-in attempts allowed per 15 minutes, per address and per account. */
   signInLimits?: { perAddress: number; perAccount: number };
 }
@@ -77,8 +78,9 @@ function cell(v: unknown): string {
 }
 
 export async function adminConsole(admin: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { db, live } = options;
-  const store = new AdminStore(db);
+  const { live } = options;
+  const content = options.store;
+  const store = content.admin;
   const limits = options.signInLimits ?? { perAddress: 30, perAccount: 10 };
 
   await admin.register(cookie);
@@ -89,7 +91,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     // The console is for this origin only: no CORS, no framing, nothing cached.
     for (const h of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age']) reply.removeHeader(h);
     reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin').header('x-content-type-options', 'nosniff');
-    if (!store.hasAccounts()) return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
+    if (!(await store.hasAccounts())) return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
     // A change sent by a page of another site is refused outright, sign-in included.
     const origin = req.headers.origin;
     if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !sameSite(origin, req.host)) {
@@ -110,7 +112,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   /** The signed-in account with at least this role; every change must carry the session's CSRF token. */
   const guard = (role: Role | 'any') => async (req: FastifyRequest) => {
     const token = req.cookies[COOKIE];
-    const signed = token ? store.session(token) : undefined;
+    const signed = token ? await store.session(token) : undefined;
     if (!signed) throw new Refused(401, 'connectez-vous');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const sent = req.headers['x-csrf-token'];
@@ -155,25 +157,25 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
       const b = body(req);
       const email = textField(b, 'email', 256).trim();
       const password = textField(b, 'password', 256);
-      const found = store.findByEmail(email);
+      const found = await store.findByEmail(email);
       if (!(await verifyPassword(found?.hash, password)) || !found) {
-        store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
+        await store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
         throw new Refused(401, 'adresse ou mot de passe incorrect');
       }
       const { hash: _h, ...account } = found;
-      const { token, csrf } = store.openSession(account.id);
+      const { token, csrf } = await store.openSession(account.id);
       reply.setCookie(COOKIE, token, {
         path: '/admin', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: SESSION_HOURS * 3600,
       });
-      store.audit(account.email, 'connexion', `depuis ${req.ip}`);
+      await store.audit(account.email, 'connexion', `depuis ${req.ip}`);
       return { account, csrf };
     });
   });
 
   admin.post('/api/logout', anyone, async (req, reply) => {
-    store.closeSession(req.cookies[COOKIE]!);
+    await store.closeSession(req.cookies[COOKIE]!);
     reply.clearCookie(COOKIE, { path: '/admin' });
-    audit(req, 'déconnexion');
+    await audit(req, 'déconnexion');
     return { ok: true };
   });
   // A new password closes every session of the account, this one included.
@@ -183,38 +185,35 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const password = textField(b, 'password', 256);
     const problem = passwordProblem(password);
     if (problem) throw new Refused(400, problem);
-    const found = store.findByEmail(who(req));
+    const found = await store.findByEmail(who(req));
     if (!found || !(await verifyPassword(found.hash, current))) throw new Refused(403, 'le mot de passe actuel est faux');
-    store.setPassword(found.id, await hashPassword(password));
-    audit(req, 'mot de passe changé');
+    await store.setPassword(found.id, await hashPassword(password));
+    await audit(req, 'mot de passe changé');
     reply.clearCookie(COOKIE, { path: '/admin' });
     return { ok: true };
   });
   admin.get('/api/me', anyone, async (req) => ({ account: req.admin!.account, csrf: req.admin!.csrf }));
 
   // --- Content -------------------------------------------------------------------------
-  const current = (): CongressDoc => {
-    const doc = loadCongress(db);
+  const current = async (): Promise<CongressDoc> => {
+    const doc = await content.loadCongress();
     if (!doc) throw new Refused(409, 'aucun congrès n’a encore été importé');
     return doc;
   };
   /** Writes a checked document as an import does and rebuilds what the API serves. */
-  const publish = (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
-    const stale = () => rev !== undefined && rev !== contentRevision(db);
-    if (stale()) throw new Refused(409, STALE);
-    const before = loadCongress(db);
+  const publish = async (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
+    if (rev !== undefined && rev !== (await content.contentRevision())) throw new Refused(409, STALE);
+    const before = await content.loadCongress();
     const checked = validateCongress(next);
     const changes = describeChanges(before, checked);
-    db.transaction(() => {
-      if (stale()) throw new Refused(409, STALE);
-      importCongress(db, checked);
-      store.audit(who(req), action, summarise(changes));
-    })();
-    live.refresh();
-    return { rev: contentRevision(db), changes };
+    if (!(await content.importCongress(checked, { ifRevision: rev, audit: { who: who(req), action, detail: summarise(changes) } }))) {
+      throw new Refused(409, STALE);
+    }
+    await live.refresh();
+    return { rev: await content.contentRevision(), changes };
   };
 
-  admin.get('/api/congress', anyone, async () => ({ rev: contentRevision(db), doc: current() }));
+  admin.get('/api/congress', anyone, async () => ({ rev: await content.contentRevision(), doc: await current() }));
 
   // Replaces some parts of the congress at once (a deleted session takes its links along).
   admin.put('/api/congress', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
@@ -223,7 +222,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const parts = b.parts as Obj | undefined;
     if (typeof parts !== 'object' || parts === null || Array.isArray(parts) || !Object.keys(parts).length) throw new Refused(400, '« parts » manque');
     for (const key of Object.keys(parts)) if (!EDITABLE.has(key)) throw new Refused(400, `pas de partie « ${key} »`);
-    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...current(), ...parts } as CongressDoc, b.rev);
+    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...(await current()), ...parts } as CongressDoc, b.rev);
   });
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
@@ -240,21 +239,22 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     } else if (format === 'frab-xml' || format === 'frab-json') {
       const cutoff = textField(b, 'cutoff', 8, true) || DEFAULT_CUTOFF;
       const events = format === 'frab-xml' ? parseScheduleXml(text) : parseScheduleJson(parseDocumentText(text));
-      next = validateCongress(applySchedule(current(), events, { cutoff }));
+      next = validateCongress(applySchedule(await current(), events, { cutoff }));
     } else throw new Refused(400, '« format » doit être congress, frab-xml ou frab-json');
     const extras = [
       ...(next.messages ? [`messages remplacés (${next.messages.length})`] : []),
       ...(next.settings ? ['réglages remplacés'] : []),
     ];
-    if (dryRun) return { dryRun: true, written: false, changes: describeChanges(loadCongress(db), next), extras };
-    const done = publish(req, `import ${format}`, next);
+    if (dryRun) return { dryRun: true, written: false, changes: describeChanges(await content.loadCongress(), next), extras };
+    const done = await publish(req, `import ${format}`, next);
     return { dryRun: false, written: true, ...done, extras };
   });
 
   admin.get('/api/export', anyone, async (_req, reply) => {
-    const doc = exportCongress(db);
+    const exported = await exportFrom(content);
+    if (!exported) throw new Refused(409, 'aucun congrès n’a encore été importé');
     reply.header('content-disposition', 'attachment; filename="congres.json"');
-    return reply.type(JSON_TYPE).send(`${JSON.stringify(doc, null, 2)}\n`);
+    return reply.type(JSON_TYPE).send(`${JSON.stringify(exported, null, 2)}\n`);
   });
 
   admin.post('/api/upload/:kind', anyone, async (req) => {
@@ -264,21 +264,19 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new Refused(400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)');
     if (!pictureType(bytes)) throw new Refused(415, 'ce fichier n’est pas une image PNG, JPEG ou WebP');
     const name = storeUpload(options.dataDir, kind as UploadKind, bytes);
-    audit(req, `envoi d’image : ${kind}`, `${name} (${bytes.length} octets)`);
+    await audit(req, `envoi d’image : ${kind}`, `${name} (${bytes.length} octets)`);
     return { name };
   });
 
   // --- Figures -------------------------------------------------------------------------
-  const figures = () => {
-    const doc = current();
-    const stars = (kind: 'session' | 'speaker' | 'moderator') => store.markCounts(kind);
-    const ss = stars('session');
-    const sp = stars('speaker');
-    const mo = stars('moderator');
-    const likes = store.likeCounts();
+  const figures = async () => {
+    const doc = await current();
+    const [ss, sp, mo, likes, devices] = await Promise.all([
+      store.markCounts('session'), store.markCounts('speaker'), store.markCounts('moderator'), store.likeCounts(), store.devices(),
+    ]);
     const most = <T extends { stars: number }>(rows: T[]) => rows.sort((a, b) => b.stars - a.stars);
     return {
-      devices: store.devices(),
+      devices,
       sessions: most(doc.sessions.map((s) => ({ id: s.id, titre: s.titre, jour: s.day, demi: s.half, salle: s.room, stars: ss.get(s.id) ?? 0 }))),
       speakers: most(doc.speakers.map((p) => ({ id: p.id, nom: `${p.prenom} ${p.nom}`.trim(), stars: sp.get(p.id) ?? 0 }))),
       moderators: most(doc.moderators.map((p) => ({ id: p.id, nom: `${p.prenom} ${p.nom}`.trim(), stars: mo.get(p.id) ?? 0 }))),
@@ -289,7 +287,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   admin.get('/api/figures', anyone, async () => figures());
   admin.get('/api/figures/:part.csv', anyone, async (req, reply) => {
     const part = (req.params as { part: string }).part;
-    const f = figures();
+    const f = await figures();
     if (!['sessions', 'speakers', 'moderators', 'news'].includes(part)) throw new Refused(404, `pas de tableau « ${part} »`);
     const rows = f[part as 'sessions' | 'speakers' | 'moderators' | 'news'] as Obj[];
     const head = rows.length ? Object.keys(rows[0]) : ['id'];
@@ -299,7 +297,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   });
 
   // --- Admins only: switches, messages, accounts, audit ---------------------------------
-  admin.get('/api/settings', anyone, async () => readSettings(db));
+  admin.get('/api/settings', anyone, async () => content.readSettings());
   admin.put('/api/settings', admins, async (req) => {
     const b = body(req);
     const change: SettingsChange = {};
@@ -317,23 +315,23 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
         change.device[key as (typeof DEVICE_KEYS)[number]] = textField(d, key, 500);
       }
     }
-    const settings = writeSettings(db, change);
-    audit(req, 'réglages', JSON.stringify(change));
-    live.refresh();
+    const settings = await content.writeSettings(change);
+    await audit(req, 'réglages', JSON.stringify(change));
+    await live.refresh();
     return settings;
   });
 
   admin.get('/api/messages', anyone, async () => ({
-    messages: options.state.messages(),
-    sent: store.auditLog(200).filter((e) => e.action.startsWith('message')),
+    messages: await content.messages(),
+    sent: (await store.auditLog(200)).filter((e) => e.action.startsWith('message')),
   }));
   admin.post('/api/messages', admins, async (req) => {
     const b = body(req);
     const text = textField(b, 'msg', 2000).trim();
     if (!text) throw new Refused(400, 'le message est vide');
     if (b.type !== 1 && b.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
-    const report = deliver(db, options.pipeline, text, b.type);
-    audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
+    const report = await deliver(content, options.pipeline, options.stream, text, b.type);
+    await audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
     return report;
   });
 
@@ -354,18 +352,18 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     if (!ROLES.includes(b.role as Role)) throw new Refused(400, '« role » doit valoir admin ou editor');
     const problem = passwordProblem(password);
     if (problem) throw new Refused(400, problem);
-    if (store.findByEmail(email)) throw new Refused(409, 'ce compte existe déjà');
-    const account = store.addAccount(email, b.role as Role, await hashPassword(password));
-    audit(req, 'compte ajouté', `${email} (${b.role})`);
+    if (await store.findByEmail(email)) throw new Refused(409, 'ce compte existe déjà');
+    const account = await store.addAccount(email, b.role as Role, await hashPassword(password));
+    await audit(req, 'compte ajouté', `${email} (${b.role})`);
     return account;
   });
   admin.delete('/api/accounts/:id', admins, async (req) => {
     const id = Number((req.params as { id: string }).id);
-    const target = store.accounts().find((a) => a.id === id);
-    const result = store.removeAccount(id);
+    const target = (await store.accounts()).find((a) => a.id === id);
+    const result = await store.removeAccount(id);
     if (result === 'unknown') throw new Refused(404, 'pas de tel compte');
     if (result === 'last-admin') throw new Refused(409, 'impossible de supprimer le dernier administrateur');
-    audit(req, 'compte supprimé', target!.email);
+    await audit(req, 'compte supprimé', target!.email);
     return { ok: true };
   });
 }

@@ -1,17 +1,13 @@
-// Helpers of the console's server tests: accounts written straight to the data folder, and a
+// Helpers of the console's server tests: accounts written straight to the server's store, and a
 // client that keeps the session cookie and the CSRF token as the browser does.
-import { openDb } from '../db';
 import type { TestServer } from '../testing';
 import { hashPassword } from './password';
-import { AdminStore } from './store';
 
 /** The first bytes of a PNG: enough for the upload check. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-export async function addAccount(dataDir: string, email: string, role: 'admin' | 'editor', password: string) {
-  const db = openDb(dataDir);
-  new AdminStore(db).addAccount(email, role, await hashPassword(password));
-  db.close();
+export async function addAccount(t: TestServer, email: string, role: 'admin' | 'editor', password: string) {
+  await t.server.store.admin.addAccount(email, role, await hashPassword(password));
 }
 
 /** A browser's view of the console: its cookie and the CSRF token of its session. */

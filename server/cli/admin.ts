@@ -1,8 +1,10 @@
-// npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list   [--data DIR]
+// npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list   [--data DIR | --database postgres://…]
 // The password is read from a prompt without echo, or from standard input when it is not a terminal.
 import { hashPassword, passwordProblem } from '../admin/password';
-import { AdminStore, ROLES, validEmail, type Role } from '../admin/store';
+import { ROLES, validEmail, type Role } from '../admin/store';
 import { openDb } from '../db';
+import { sqliteAdmin } from '../storage/admin';
+import { postgresStore } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const USAGE = 'usage: npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list  [--data DIR]';
@@ -53,41 +55,45 @@ async function newPassword(): Promise<string> {
 
 const { options, rest } = parseArgs(process.argv.slice(2));
 const [command, email] = rest;
-const db = openDb(dataDirOf(options));
-const store = new AdminStore(db);
+// The data folder's accounts, or a shared database's (--database or NEV_DATABASE_URL).
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const shared = database ? await postgresStore(database, { poolSize: 1 }) : undefined;
+const db = shared ? undefined : openDb(dataDirOf(options));
+const store = shared ? shared.admin : sqliteAdmin(db!);
 
 switch (command) {
   case 'add': {
     const role = options.get('role') as Role | undefined;
     if (!email || !validEmail(email)) fail(USAGE);
     if (!role || !ROLES.includes(role)) fail('--role must be admin or editor');
-    if (store.findByEmail(email)) fail(`${email} already has an account`);
-    store.addAccount(email, role, await hashPassword(await newPassword()));
-    store.audit('(commande admin)', 'compte ajouté', `${email} (${role})`);
+    if (await store.findByEmail(email)) fail(`${email} already has an account`);
+    await store.addAccount(email, role, await hashPassword(await newPassword()));
+    await store.audit('(commande admin)', 'compte ajouté', `${email} (${role})`);
     process.stdout.write(`account ${email} (${role}) created; the console is at /admin\n`);
     break;
   }
   case 'password': {
-    const found = email ? store.findByEmail(email) : undefined;
+    const found = email ? await store.findByEmail(email) : undefined;
     if (!found) fail(`no account ${email ?? ''}`);
-    store.setPassword(found.id, await hashPassword(await newPassword()));
-    store.audit('(commande admin)', 'mot de passe changé', email);
+    await store.setPassword(found.id, await hashPassword(await newPassword()));
+    await store.audit('(commande admin)', 'mot de passe changé', email);
     process.stdout.write(`password of ${email} changed; its sessions are closed\n`);
     break;
   }
   case 'remove': {
-    const found = email ? store.findByEmail(email) : undefined;
+    const found = email ? await store.findByEmail(email) : undefined;
     if (!found) fail(`no account ${email ?? ''}`);
-    const result = store.removeAccount(found.id);
+    const result = await store.removeAccount(found.id);
     if (result === 'last-admin') fail('this is the last admin account; add another admin first');
-    store.audit('(commande admin)', 'compte supprimé', email);
+    await store.audit('(commande admin)', 'compte supprimé', email);
     process.stdout.write(`account ${email} removed\n`);
     break;
   }
   case 'list':
-    for (const a of store.accounts()) process.stdout.write(`${a.email}\t${a.role}\t${a.created_at}\n`);
+    for (const a of await store.accounts()) process.stdout.write(`${a.email}\t${a.role}\t${a.created_at}\n`);
     break;
   default:
     fail(USAGE);
 }
-db.close();
+db?.close();
+await shared?.close();

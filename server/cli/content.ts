@@ -1,16 +1,22 @@
 // npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] | pictures | vapid [FILE]   [--data DIR]
-import { readFileSync, writeFileSync } from 'node:fs';
+//   | migrate --to postgres://… [--pictures DIR]   (import also into --database postgres://… or NEV_DATABASE_URL)
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ContentError, validateCongress } from '../content/schema';
-import { exportCongress, hasContent, importCongressText, parseDocumentText } from '../content/store';
+import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
 import { openDb } from '../db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
+import { copyToPostgres } from '../storage/migrate';
+import { migrate, openPool, postgresStore, shownAddress } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
 const [command, file] = rest;
 const dataDir = dataDirOf(options);
+// `import` and `export` on a shared database instead of the data folder.
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
 
 function readText(path: string | undefined): string {
   if (!path) fail(`usage: npm run content -- ${command} FILE.json`);
@@ -29,6 +35,19 @@ function refused(e: unknown): never {
 switch (command) {
   case 'import': {
     const text = readText(file);
+    if (database) {
+      const store = await postgresStore(database, { poolSize: 1 });
+      try {
+        const doc = validateCongress(parseDocumentText(text));
+        await store.importCongress(doc);
+        process.stdout.write(`imported ${doc.sessions.length} sessions into ${shownAddress(database)}; every instance serves it now\n`);
+      } catch (e) {
+        refused(e);
+      } finally {
+        await store.close();
+      }
+      break;
+    }
     const db = openDb(dataDir);
     try {
       const doc = importCongressText(db, text);
@@ -52,6 +71,16 @@ switch (command) {
     break;
   }
   case 'export': {
+    if (database) {
+      const store = await postgresStore(database, { poolSize: 1 });
+      const doc = await exportFrom(store);
+      await store.close();
+      if (!doc) fail('this database holds no congress yet');
+      const text = `${JSON.stringify(doc, null, 2)}\n`;
+      if (file) writeFileSync(file, text);
+      else process.stdout.write(text);
+      break;
+    }
     const db = openDb(dataDir);
     try {
       const text = `${JSON.stringify(exportCongress(db), null, 2)}\n`;
@@ -95,6 +124,31 @@ switch (command) {
     } else process.stdout.write(text);
     break;
   }
+  case 'migrate': {
+    const to = options.get('to') ?? '';
+    if (!/^postgres(ql)?:\/\//.test(to)) fail('usage: npm run content -- migrate --to postgres://… [--data DIR] [--pictures DIR]');
+    if (!existsSync(join(dataDir, 'congress.sqlite'))) fail(`${dataDir} holds no database to copy`);
+    const db = openDb(dataDir);
+    const pool = openPool(to, 1);
+    try {
+      await migrate(pool);
+      const copied = await copyToPostgres(db, pool);
+      process.stdout.write(`copied into ${shownAddress(to)}: ${Object.entries(copied).map(([t, n]) => `${t} ${n}`).join(', ')}\n`);
+    } catch (e) {
+      fail(`nothing was copied: ${(e as Error).message}`);
+    } finally {
+      db.close();
+      await pool.end();
+    }
+    // The pictures go to the folder every instance will share, when it is another one.
+    const pictures = options.get('pictures');
+    if (pictures && resolve(pictures) !== resolve(dataDir) && existsSync(join(dataDir, 'pictures'))) {
+      cpSync(join(dataDir, 'pictures'), join(pictures, 'pictures'), { recursive: true });
+      process.stdout.write(`copied the pictures into ${pictures}\n`);
+    }
+    break;
+  }
   default:
-    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures | vapid [FILE]  [--data DIR]');
+    fail('usage: npm run content -- import FILE.json | check FILE.json | export [FILE.json] | seed [--scale demo|large] [--force] | pictures | vapid [FILE]'
+      + ' | migrate --to postgres://… [--pictures DIR]  [--data DIR]');
 }

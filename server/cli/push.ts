@@ -1,8 +1,9 @@
 // npm run push -- --type 1 "texte"   (a message for every device)   |   --type 2 "texte"   (announces news)
-//               [--wait SECONDS] (default 30)   |   --report ID   [--data DIR]
-import { openDb, type Db } from '../db';
+//               [--wait SECONDS] (default 30)   |   --report ID   [--data DIR]   [--database postgres://… (or NEV_DATABASE_URL)]
+import { openDb } from '../db';
 import { PushStore, type DeliveryReport } from '../delivery/store';
 import { queuePush } from '../push';
+import { postgresStore } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2));
@@ -16,24 +17,26 @@ function line(report: DeliveryReport): string {
       + `see later with npm run push -- --report ${report.outbox}\n`;
 }
 
-/** Waits until the running server has drained this push's deliveries, or the time is up. */
-async function waitReport(db: Db, outbox: number, seconds: number): Promise<DeliveryReport> {
-  const store = new PushStore(db);
+/** Waits until the running servers have drained this push's deliveries, or the time is up. */
+async function waitReport(reportOf: (outbox: number) => DeliveryReport | Promise<DeliveryReport>, outbox: number, seconds: number): Promise<DeliveryReport> {
   const until = Date.now() + seconds * 1000;
-  let report = store.report(outbox);
+  let report = await reportOf(outbox);
   while (report.pending > 0 && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 250));
-    report = store.report(outbox);
+    report = await reportOf(outbox);
   }
   return report;
 }
 
-const db = openDb(dataDirOf(options));
+// The data folder's database, or a shared one.
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const shared = database ? await postgresStore(database, { poolSize: 2 }) : undefined;
+const db = shared ? undefined : openDb(dataDirOf(options));
+const reportOf = (outbox: number) => (shared ? shared.pushes.report(outbox) : new PushStore(db!).report(outbox));
 if (options.has('report')) {
   const id = Number(options.get('report'));
   if (!Number.isSafeInteger(id) || id <= 0) fail(`--report needs a push number, got ${options.get('report')}`);
-  process.stdout.write(line(new PushStore(db).report(id)));
-  db.close();
+  process.stdout.write(line(await reportOf(id)));
 } else {
   const type = Number(options.get('type') ?? 1);
   const text = rest.join(' ').trim();
@@ -43,11 +46,14 @@ if (options.has('report')) {
   if (text.length > 2000) fail('the text is longer than 2000 characters');
   if (!Number.isFinite(wait) || wait < 0) fail(`--wait must be a number of seconds, got ${options.get('wait')}`);
 
-  const queued = queuePush(db, text, type);
+  // On a shared database every instance streams it to its own players and they share out the phones' deliveries.
+  const queued = shared ? await shared.queuePush(text, type) : queuePush(db!, text, type);
+  const who = shared ? 'the running instances send it to their' : 'the running server sends it to the';
   process.stdout.write(type === 1
-    ? `message ${queued.message} stored for every device; the running server sends it to the connected players\n`
-    : 'news announcement queued; the running server sends it to the connected players\n');
-  const report = await waitReport(db, queued.outbox, wait);
+    ? `message ${queued.message} stored for every device; ${who} connected players\n`
+    : `news announcement queued; ${who} connected players\n`);
+  const report = await waitReport(reportOf, queued.outbox, wait);
   process.stdout.write(report.total === 0 ? 'no phone or browser is registered with a push service\n' : line(report));
-  db.close();
 }
+db?.close();
+await shared?.close();

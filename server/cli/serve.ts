@@ -1,8 +1,10 @@
 // npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
 //   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--trust-proxy ADDRESSES]
+//   [--database postgres://… (or NEV_DATABASE_URL)] [--pictures DIR]
 import { DEFAULT_LIMITS, type Limits } from '../http/limits';
 import { pushSetupFromEnv } from '../delivery/config';
 import { startServer } from '../index';
+import { shownAddress } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log']);
@@ -23,10 +25,15 @@ const trusted = options.get('trust-proxy') ?? process.env.NEV_TRUST_PROXY;
 if (trusted) limits.trustProxy = trusted;
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+if (database !== undefined && !/^postgres(ql)?:\/\//.test(database)) fail('--database must be a postgres:// address');
+// On a shared database the data folder holds only the pictures, which every instance must see.
+const dataDir = options.get('pictures') ?? dataDirOf(options);
 const server = await startServer({
   port,
   host: options.get('host') ?? 'localhost',
-  dataDir: dataDirOf(options),
+  dataDir,
+  database,
   distDir: options.get('dist') ?? 'dist',
   seed: !options.has('no-seed'),
   scale,
@@ -35,7 +42,9 @@ const server = await startServer({
   limits,
   push: { ...pushSetupFromEnv(process.env, say), pipeline: { log: say } },
 });
-process.stdout.write(`Content server on ${server.url} (data in ${dataDirOf(options)})\n`);
+process.stdout.write(database
+  ? `Content server on ${server.url} (database ${shownAddress(database)}, pictures in ${dataDir})\n`
+  : `Content server on ${server.url} (data in ${dataDir})\n`);
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

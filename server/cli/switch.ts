@@ -1,6 +1,7 @@
-// npm run switch -- [NAME VALUE ...] [--data DIR]; without arguments, shows the current values.
+// npm run switch -- [NAME VALUE ...] [--data DIR | --database postgres://…]; without arguments, shows the current values.
 import { openDb } from '../db';
 import { DEVICE_KEYS, readSettings, writeSettings, type DeviceValues, type SettingsChange } from '../settings';
+import { postgresStore } from '../storage/postgres';
 import { dataDirOf, fail, parseArgs } from './args';
 
 const FLAGS = ['programme_hide', 'check_test', 'check_test_android'] as const;
@@ -26,7 +27,16 @@ for (let i = 0; i < rest.length; i += 2) {
 }
 if (Object.keys(device).length) change.device = device;
 
-const db = openDb(dataDirOf(options));
-const settings = Object.keys(change).length ? writeSettings(db, change) : readSettings(db);
-db.close();
+const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+let settings;
+if (database) {
+  // Every instance serves the change at once.
+  const store = await postgresStore(database, { poolSize: 1 });
+  settings = Object.keys(change).length ? await store.writeSettings(change) : await store.readSettings();
+  await store.close();
+} else {
+  const db = openDb(dataDirOf(options));
+  settings = Object.keys(change).length ? writeSettings(db, change) : readSettings(db);
+  db.close();
+}
 process.stdout.write(`${JSON.stringify(settings, null, 2)}\n`);

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { nowText } from '../db';
-import { writeSettings, readSettings } from '../settings';
+import { writeSettings, readSettings, type Settings } from '../settings';
+import type { Store } from '../storage/store';
 import { ContentError, validateCongress, type CongressDoc } from './schema';
 
 export function hasContent(db: Db): boolean {
@@ -60,8 +61,20 @@ export function importCongressText(db: Db, text: string): CongressDoc {
 export function exportCongress(db: Db): CongressDoc {
   const doc = loadCongress(db);
   if (!doc) throw new Error('this data folder holds no congress yet');
-  const s = readSettings(db);
-  const messages = db.prepare('SELECT id, msg, date FROM messages ORDER BY id').all() as CongressDoc['messages'];
+  return exportOf(doc, readSettings(db), db.prepare('SELECT id, msg, date FROM messages ORDER BY id').all() as NonNullable<CongressDoc['messages']>);
+}
+
+/** The same from any store; undefined while it holds no congress. */
+export async function exportFrom(store: Store): Promise<CongressDoc | undefined> {
+  const doc = await store.loadCongress();
+  if (!doc) return undefined;
+  const [settings, messages] = await Promise.all([store.readSettings(), store.messages()]);
+  // Newest first as the app reads them; the document lists them in order.
+  return exportOf(doc, settings, messages.reverse());
+}
+
+/** The import format of a congress with its messages (oldest first) and switches. */
+export function exportOf(doc: CongressDoc, s: Settings, messages: NonNullable<CongressDoc['messages']>): CongressDoc {
   return {
     ...doc,
     messages,

@@ -1,9 +1,25 @@
-import type { Delivery, DeliveryReport, DeliveryResult, PushStore } from './store';
+import type { Delivery, DeliveryReport, DeliveryResult } from './store';
 import type { StreamTransport } from './stream';
 import type { Outcome, RegistrationKind, Transport } from './transport';
 
 /** Deliveries read from the store at a time. */
 const BATCH = 500;
+
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The pipeline's storage: a data folder's (it answers at once) or a database several instances
+ * share, whose `due` claims the deliveries for this instance alone.
+ */
+export interface DeliveryStore {
+  due(now: number, limit: number): Awaitable<Delivery[]>;
+  /** Writes a batch of results in one transaction. */
+  record(results: DeliveryResult[]): Awaitable<void>;
+  report(outbox: number): Awaitable<DeliveryReport>;
+  /** Queued pushes after the given one, for the in-app stream; needed only with one. */
+  outboxAfter?(id: number): { id: number; message: string; type: number }[];
+  lastOutbox?(): number;
+}
 
 export interface PipelineOptions {
   /** Sends in flight at once, over every transport; a few keep the API answering quickly during a fan-out. */
@@ -40,14 +56,18 @@ export class Pipeline {
   private flushTimer?: NodeJS.Timeout;
   private closed = false;
   private filling = false;
+  /** A wake while filling: fill once more after. */
+  private wakeAgain = false;
+  /** Result batches being written to a store that answers later. */
+  private writing = 0;
   private readonly idleWaiters: (() => void)[] = [];
   private readonly o: Required<Omit<PipelineOptions, 'log'>> & Pick<PipelineOptions, 'log'>;
   /** The last push the stream has had; those queued before this start are old news to it. */
   private streamed: number;
 
-  constructor(private readonly store: PushStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
+  constructor(private readonly store: DeliveryStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
     for (const t of transports) this.transports.set(t.kind, t);
-    this.streamed = store.lastOutbox();
+    this.streamed = stream ? store.lastOutbox!() : 0;
     this.o = {
       concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
       now: () => Date.now(), ...options,
@@ -63,8 +83,8 @@ export class Pipeline {
   /** Hands the pushes queued since the last look to the in-app stream; returns how many streams got them. */
   broadcastNew(): number {
     let sent = 0;
-    if (this.closed) return sent;
-    for (const message of this.store.outboxAfter(this.streamed)) {
+    if (this.closed || !this.stream) return sent;
+    for (const message of this.store.outboxAfter!(this.streamed)) {
       sent += this.stream?.broadcast(message) ?? 0;
       this.streamed = message.id;
     }
@@ -72,31 +92,61 @@ export class Pipeline {
   }
 
   /** Where one push stands with the phones' services. */
-  report(outbox: number): DeliveryReport {
+  report(outbox: number): Awaitable<DeliveryReport> {
     return this.store.report(outbox);
   }
 
   /** Looks for due deliveries now (a push was just queued, or a wait ended). */
   wake(): void {
-    if (this.closed || this.filling) return;
+    if (this.closed) return;
+    if (this.filling) {
+      this.wakeAgain = true;
+      return;
+    }
     this.filling = true;
-    try {
-      while (this.inFlight < this.o.concurrency) {
-        if (this.queue.length === 0 && !this.refill()) break;
+    const done = () => {
+      this.filling = false;
+      if (this.wakeAgain && !this.closed) {
+        this.wakeAgain = false;
+        this.wake();
+      } else this.settleIdle();
+    };
+    // A store that answers at once is read without leaving this call, as before.
+    const fill = (): Awaitable<void> => {
+      while (this.inFlight < this.o.concurrency && !this.closed) {
+        if (this.queue.length === 0) {
+          const more = this.refill();
+          if (more instanceof Promise) return more.then((got) => (got ? fill() : undefined));
+          if (!more) break;
+        }
         this.start(this.queue.shift()!);
       }
-    } finally {
-      this.filling = false;
+    };
+    let pending: Awaitable<void>;
+    try {
+      pending = fill();
+    } catch (e) {
+      done();
+      throw e;
     }
-    this.settleIdle();
+    if (pending instanceof Promise) {
+      pending.then(done, (e: unknown) => {
+        done();
+        this.o.log?.(`push: the deliveries could not be read (${(e as Error).message}); trying again`);
+      });
+    } else done();
   }
 
   /** Takes the next due deliveries in one read; false when none is due. */
-  private refill(): boolean {
-    const due = this.store.due(this.o.now(), BATCH + this.busy.size).filter((d) => !this.busy.has(d.id));
-    for (const d of due) this.busy.add(d.id);
-    this.queue.push(...due);
-    return this.queue.length > 0;
+  private refill(): Awaitable<boolean> {
+    const take = (found: Delivery[]) => {
+      const due = found.filter((d) => !this.busy.has(d.id));
+      for (const d of due) this.busy.add(d.id);
+      this.queue.push(...due);
+      return this.queue.length > 0;
+    };
+    const found = this.store.due(this.o.now(), BATCH + this.busy.size);
+    return found instanceof Promise ? found.then(take) : take(found);
   }
 
   private start(d: Delivery): void {
@@ -150,20 +200,33 @@ export class Pipeline {
     const batch = this.results;
     this.results = [];
     if (batch.length === 0) return;
-    this.store.record(batch);
-    for (const r of batch) this.busy.delete(r.id);
-    this.reportDrained(batch);
-    this.wake();
+    const written = () => {
+      for (const r of batch) this.busy.delete(r.id);
+      void this.reportDrained(batch);
+      this.wake();
+    };
+    const recorded = this.store.record(batch);
+    if (recorded instanceof Promise) {
+      this.writing++;
+      recorded.then(written, (e: unknown) => {
+        // Unwritten results stay pending: their deliveries are sent again, never lost.
+        for (const r of batch) this.busy.delete(r.id);
+        this.o.log?.(`push: results could not be written (${(e as Error).message})`);
+      }).finally(() => {
+        this.writing--;
+        this.settleIdle();
+      });
+    } else written();
   }
 
   /** One log line per push once its last delivery is settled: what organisers watch on the server. */
-  private reportDrained(batch: DeliveryResult[]): void {
+  private async reportDrained(batch: DeliveryResult[]): Promise<void> {
     if (!this.o.log) return;
     const touched = new Set(batch.filter((r) => r.state !== 'pending').map((r) => this.outboxOf.get(r.id)));
     for (const r of batch) this.outboxOf.delete(r.id);
     for (const outbox of touched) {
       if (outbox === undefined) continue;
-      const report = this.store.report(outbox);
+      const report = await this.store.report(outbox);
       if (report.pending === 0) {
         this.o.log(`push ${outbox}: sent ${report.sent}, failed ${report.failed}, registrations removed ${report.removed}`
           + (report.skipped ? `, not sent ${report.skipped} (service off)` : ''));
@@ -172,14 +235,14 @@ export class Pipeline {
   }
 
   private settleIdle(): void {
-    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0) return;
+    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0 || this.filling || this.writing > 0) return;
     for (const w of this.idleWaiters.splice(0)) w();
   }
 
   /** Resolves once nothing is in flight and no delivery is due now (tests, the benchmark). */
   idle(): Promise<void> {
     this.wake();
-    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0) return Promise.resolve();
+    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0 && !this.filling && this.writing === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

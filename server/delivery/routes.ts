@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
 import { BadInput } from '../http/validate';
 import type { PushStore } from './store';
+import type { Registrations } from '../storage/pushes';
 import type { Registration, RegistrationKind } from './transport';
 
 const DEVICE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
@@ -76,16 +77,16 @@ export function readRegistration(body: unknown, allowedHosts: ReadonlySet<string
 }
 
 /** POST /push/register, POST /push/unregister and GET /push/vapid. */
-export function pushRoutes(app: FastifyInstance, store: PushStore, vapidPublicKey: string | undefined, allowedHosts: string[] = []): void {
+export function pushRoutes(app: FastifyInstance, store: Pick<PushStore | Registrations, 'register' | 'unregister'>, vapidPublicKey: string | undefined, allowedHosts: string[] = []): void {
   const allowed = new Set(allowedHosts);
   app.post('/push/register', async (req, reply) => {
     const r = readRegistration(req.body, allowed);
-    store.register(r.uuid, r.kind, r.address, r.keys);
+    await store.register(r.uuid, r.kind, r.address, r.keys);
     return reply.type('application/json; charset=utf-8').send({ statut: 1 });
   });
   app.post('/push/unregister', async (req, reply) => {
     const r = readRegistration(req.body, allowed);
-    return reply.type('application/json; charset=utf-8').send({ statut: store.unregister(r.uuid, r.kind, r.address) ? 1 : 0 });
+    return reply.type('application/json; charset=utf-8').send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
   });
   app.get('/push/vapid', async (_req, reply) => {
     if (!vapidPublicKey) return reply.code(404).type('application/json; charset=utf-8').send({ statut: 0, error: 'Web Push is off on this server' });

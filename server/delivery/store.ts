@@ -60,8 +60,31 @@ export interface DeliveryReport {
   skipped: number;
 }
 
-type Row = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
+export type DueRow = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
   address: string; keys: string | null; outbox: number; message: string; type: number };
+
+/** A stored registration as the transports take it. */
+export function registrationOf(r: { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }): Registration {
+  return { id: r.id, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) };
+}
+
+export function deliveryOf(r: DueRow): Delivery {
+  return {
+    id: r.id,
+    attempts: r.attempts,
+    firstAt: r.first_at,
+    registration: registrationOf({ id: r.registration, uuid: r.uuid, kind: r.kind, address: r.address, keys: r.keys }),
+    message: { id: r.outbox, message: r.message, type: r.type },
+  };
+}
+
+/** One push's report from its deliveries counted by state. */
+export function reportOf(outbox: number, rows: { state: DeliveryState; n: number }[]): DeliveryReport {
+  const counts = Object.fromEntries(rows.map((r) => [r.state, r.n]));
+  const n = (s: DeliveryState) => (counts[s] as number | undefined) ?? 0;
+  return { outbox, total: n('pending') + n('sent') + n('failed') + n('gone') + n('skipped'),
+    pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
+}
 
 export class PushStore {
   private readonly q;
@@ -103,8 +126,7 @@ export class PushStore {
   }
 
   registrationsOf(uuid: string): Registration[] {
-    return (this.q.registrations.all(uuid) as { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }[])
-      .map((r) => ({ id: r.id, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) }));
+    return (this.q.registrations.all(uuid) as { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }[]).map(registrationOf);
   }
 
   /** One delivery per registration for a queued push; run inside the queueing transaction. */
@@ -114,13 +136,7 @@ export class PushStore {
 
   /** Deliveries whose time has come, oldest first. */
   due(now: number, limit: number): Delivery[] {
-    return (this.q.due.all(now, limit) as Row[]).map((r) => ({
-      id: r.id,
-      attempts: r.attempts,
-      firstAt: r.first_at,
-      registration: { id: r.registration, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) },
-      message: { id: r.outbox, message: r.message, type: r.type },
-    }));
+    return (this.q.due.all(now, limit) as DueRow[]).map(deliveryOf);
   }
 
   /** Writes a batch of results in one transaction (one disk sync for many sends). */
@@ -139,10 +155,7 @@ export class PushStore {
   }
 
   report(outbox: number): DeliveryReport {
-    const counts = Object.fromEntries((this.q.report.all(outbox) as { state: DeliveryState; n: number }[]).map((r) => [r.state, r.n]));
-    const n = (s: DeliveryState) => (counts[s] as number | undefined) ?? 0;
-    return { outbox, total: n('pending') + n('sent') + n('failed') + n('gone') + n('skipped'),
-      pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
+    return reportOf(outbox, this.q.report.all(outbox) as { state: DeliveryState; n: number }[]);
   }
 
   /** Queued pushes after the given one, in order. */

@@ -1,0 +1,113 @@
+// The console's accounts, sessions, audit log and figures, on either store.
+import { createHash, randomBytes } from 'node:crypto';
+import type pg from 'pg';
+import { AdminStore, SESSION_HOURS, type Account, type AuditEntry, type Role, type SignedIn } from '../admin/store';
+import { nowText, type Db } from '../db';
+import { inTransaction } from './transaction';
+
+export interface AdminStorage {
+  hasAccounts(): Promise<boolean>;
+  findByEmail(email: string): Promise<(Account & { hash: string }) | undefined>;
+  accounts(): Promise<Account[]>;
+  addAccount(email: string, role: Role, hash: string): Promise<Account>;
+  /** Closes every session of the account too. */
+  setPassword(id: number, hash: string): Promise<void>;
+  /** Refuses to remove the last admin: the console would be left without one. */
+  removeAccount(id: number): Promise<'removed' | 'last-admin' | 'unknown'>;
+  openSession(account: number): Promise<{ token: string; csrf: string }>;
+  session(token: string): Promise<SignedIn | undefined>;
+  closeSession(token: string): Promise<void>;
+  audit(who: string, action: string, detail?: string): Promise<void>;
+  auditLog(limit?: number): Promise<AuditEntry[]>;
+  devices(): Promise<{ total: number; today: number }>;
+  markCounts(kind: 'session' | 'speaker' | 'moderator'): Promise<Map<number, number>>;
+  likeCounts(): Promise<Map<number, number>>;
+}
+
+/** The data folder's: today's statements, answered at once. */
+export function sqliteAdmin(db: Db): AdminStorage {
+  const s = new AdminStore(db);
+  const now = async <T>(run: () => T) => run();
+  return {
+    hasAccounts: () => now(() => s.hasAccounts()),
+    findByEmail: (email) => now(() => s.findByEmail(email)),
+    accounts: () => now(() => s.accounts()),
+    addAccount: (email, role, hash) => now(() => s.addAccount(email, role, hash)),
+    setPassword: (id, hash) => now(() => s.setPassword(id, hash)),
+    removeAccount: (id) => now(() => s.removeAccount(id)),
+    openSession: (account) => now(() => s.openSession(account)),
+    session: (token) => now(() => s.session(token)),
+    closeSession: (token) => now(() => s.closeSession(token)),
+    audit: (who, action, detail) => now(() => s.audit(who, action, detail)),
+    auditLog: (limit) => now(() => s.auditLog(limit)),
+    devices: () => now(() => s.devices()),
+    markCounts: (kind) => now(() => s.markCounts(kind)),
+    likeCounts: () => now(() => s.likeCounts()),
+  };
+}
+
+// Only a digest of the cookie is kept: a copy of the database opens no session.
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A shared database's: the same answers, a session opened on one instance is good on all. */
+export function postgresAdmin(pool: pg.Pool): AdminStorage {
+  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
+  const findByEmail = async (email: string) =>
+    (await q<Account & { hash: string }>('SELECT id, email, role, created_at, hash FROM admin_accounts WHERE lower(email) = lower($1)', [email]))[0];
+  const accounts = () => q<Account>('SELECT id, email, role, created_at FROM admin_accounts ORDER BY email');
+  const counts = async (text: string, values: unknown[] = []) =>
+    new Map((await q<{ k: number; n: number }>(text, values)).map((r) => [r.k, r.n]));
+  return {
+    async hasAccounts() {
+      return (await q('SELECT 1 FROM admin_accounts LIMIT 1')).length > 0;
+    },
+    findByEmail,
+    accounts,
+    async addAccount(email, role, hash) {
+      await q('INSERT INTO admin_accounts (email, role, hash, created_at) VALUES ($1, $2, $3, $4)', [email, role, hash, nowText()]);
+      const { hash: _h, ...account } = (await findByEmail(email))!;
+      return account;
+    },
+    async setPassword(id, hash) {
+      await q('WITH closed AS (DELETE FROM admin_sessions WHERE account = $2) UPDATE admin_accounts SET hash = $1 WHERE id = $2', [hash, id]);
+    },
+    removeAccount: (id) => inTransaction(pool, async (c) => {
+      // One removal at a time: two admins removing each other leave one.
+      await c.query('LOCK TABLE admin_accounts IN SHARE ROW EXCLUSIVE MODE');
+      const target = (await c.query<{ role: Role }>('SELECT role FROM admin_accounts WHERE id = $1', [id])).rows[0];
+      if (!target) return 'unknown';
+      const admins = (await c.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM admin_accounts WHERE role = 'admin'")).rows[0].n;
+      if (target.role === 'admin' && admins <= 1) return 'last-admin';
+      await c.query('DELETE FROM admin_accounts WHERE id = $1', [id]);
+      return 'removed';
+    }),
+    async openSession(account) {
+      const token = randomBytes(32).toString('base64url');
+      const csrf = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      await q('DELETE FROM admin_sessions WHERE expires <= $1', [now]);
+      await q('INSERT INTO admin_sessions (token_hash, account, csrf, expires) VALUES ($1, $2, $3, $4)', [digest(token), account, csrf, now + SESSION_HOURS * 3600_000]);
+      return { token, csrf };
+    },
+    async session(token) {
+      const row = (await q<Account & { csrf: string }>(`SELECT a.id, a.email, a.role, a.created_at, s.csrf FROM admin_sessions s
+        JOIN admin_accounts a ON a.id = s.account WHERE s.token_hash = $1 AND s.expires > $2`, [digest(token), Date.now()]))[0];
+      if (!row) return undefined;
+      const { csrf, ...account } = row;
+      return { account, csrf };
+    },
+    async closeSession(token) {
+      await q('DELETE FROM admin_sessions WHERE token_hash = $1', [digest(token)]);
+    },
+    async audit(who, action, detail = '') {
+      await q('INSERT INTO admin_audit (at, who, action, detail) VALUES ($1, $2, $3, $4)', [nowText(), who, action, detail]);
+    },
+    auditLog: (limit = 500) => q<AuditEntry>('SELECT id, at, who, action, detail FROM admin_audit ORDER BY id DESC LIMIT $1', [limit]),
+    async devices() {
+      return (await q<{ total: number; today: number }>(
+        'SELECT COUNT(*)::int AS total, COUNT(*) FILTER (WHERE created_at >= $1)::int AS today FROM devices', [nowText().slice(0, 10)]))[0];
+    },
+    markCounts: (kind) => counts('SELECT item AS k, COUNT(*)::int AS n FROM marks WHERE kind = $1 GROUP BY item', [kind]),
+    likeCounts: () => counts('SELECT news AS k, COUNT(*)::int AS n FROM news_likes GROUP BY news'),
+  };
+}

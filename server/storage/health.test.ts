@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { afterAll, expect, it } from 'vitest';
+import { STORES, startTestServer, storeOptions, stopTestPostgres } from '../testing';
+import { startPostgres } from './testing';
+
+afterAll(stopTestPostgres);
+
+it.each(STORES)('on %s: reports ready while the database answers', async (store) => {
+  const t = await startTestServer(await storeOptions(store));
+  try {
+    const reply = await t.raw('/health');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ statut: 1, store, congress: true });
+  } finally {
+    await t.stop();
+  }
+});
+
+it('reports not ready once its database stops answering', async () => {
+  const pg = await startPostgres();
+  const t = await startTestServer({ database: await pg.database() });
+  try {
+    expect((await t.raw('/health')).status).toBe(200);
+    await pg.stop();
+    const down = await t.raw('/health');
+    expect(down.status).toBe(503);
+    expect(down.body).toMatchObject({ statut: 0, error: 'the database does not answer' });
+    // What is kept in memory is still served meanwhile; a write is to be sent again later.
+    expect((await t.call('getJour1_matin')).status).toBe(200);
+    const write = await t.call('addLikeSession', { id_session: 1, uuid: 'while-down' });
+    expect(write.status).toBe(503);
+    expect(write.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(write.body).toMatchObject({ statut: 0, error: 'the database does not answer; try again in a moment' });
+  } finally {
+    await t.stop();
+  }
+});
+
+it('closes the event streams at shutdown, so that their phones reconnect elsewhere', async () => {
+  const t = await startTestServer();
+  const { ended } = await new Promise<{ ended: Promise<void> }>((resolve, reject) => {
+    const req = request(`${t.server.url}/push/events?player=closing-player`, (res) => {
+      res.resume();
+      resolve({ ended: new Promise((done) => res.once('close', () => done())) });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  await t.stop();
+  await ended;
+});

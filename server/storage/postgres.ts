@@ -1,0 +1,371 @@
+// The shared store: one PostgreSQL database behind any number of server instances. Every
+// instance hears the others' changes through LISTEN/NOTIFY on one channel.
+import pg from 'pg';
+import { validateCongress, type CongressDoc } from '../content/schema';
+import { nowText } from '../db';
+import type { OutgoingMessage } from '../delivery/transport';
+import { settingsOf, type Settings, type SettingsChange } from '../settings';
+import type { MessageRow } from '../state';
+import { postgresAdmin } from './admin';
+import { PostgresPushStore } from './pushes';
+import { inTransaction } from './transaction';
+import type { Change, CommentRow, DeviceRow, Store } from './store';
+
+export const CHANNEL = 'nev_changes';
+
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
+
+/** True when a query failed because the database is away for a moment (restart, failover, full): worth a retry. */
+export function isUnavailable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNAVAILABLE.has(code)) return true;
+  return e instanceof Error && /Connection terminated|connection timeout/i.test(e.message);
+}
+
+/** The address without its password, to print. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Versioned schema changes; each runs once, in order, in its own transaction. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE content (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    doc TEXT NOT NULL,
+    rev INTEGER NOT NULL DEFAULT 1,
+    imported_at TEXT NOT NULL
+  );
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE devices (
+    uuid TEXT PRIMARY KEY,
+    nom TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    id_player TEXT NOT NULL DEFAULT '',
+    registered INTEGER NOT NULL DEFAULT 0,
+    read_upto INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE marks (
+    uuid TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('session', 'speaker', 'moderator')),
+    item INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (uuid, kind, item)
+  );
+  CREATE TABLE news_likes (uuid TEXT NOT NULL, news INTEGER NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (uuid, news));
+  CREATE INDEX news_likes_by_item ON news_likes (news);
+  CREATE TABLE messages (id SERIAL PRIMARY KEY, msg TEXT NOT NULL, date TEXT NOT NULL);
+  CREATE TABLE comments (
+    id SERIAL PRIMARY KEY,
+    news INTEGER NOT NULL,
+    uuid TEXT NOT NULL,
+    nom TEXT NOT NULL,
+    commentaire TEXT NOT NULL,
+    date TEXT NOT NULL
+  );
+  CREATE INDEX comments_by_news ON comments (news);
+  CREATE INDEX comments_by_device ON comments (uuid);
+  CREATE TABLE news_counts (news INTEGER PRIMARY KEY, likes INTEGER NOT NULL DEFAULT 0, comments INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE contacts (id SERIAL PRIMARY KEY, uuid TEXT NOT NULL, data TEXT NOT NULL, date TEXT NOT NULL);
+  CREATE INDEX contacts_by_device ON contacts (uuid);
+  CREATE TABLE demo_pictures (folder TEXT NOT NULL, name TEXT NOT NULL, recipe TEXT NOT NULL, PRIMARY KEY (folder, name));
+  CREATE TABLE push_outbox (id SERIAL PRIMARY KEY, message TEXT NOT NULL, type INTEGER NOT NULL, created_at TEXT NOT NULL);`,
+  // The phones' registrations and the console's accounts, kept when a data folder moves here.
+  `CREATE TABLE push_registrations (
+    id SERIAL PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('fcm', 'apns', 'webpush')),
+    address TEXT NOT NULL,
+    keys TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (kind, address)
+  );
+  CREATE INDEX push_registrations_by_device ON push_registrations (uuid);
+  CREATE TABLE push_deliveries (
+    id SERIAL PRIMARY KEY,
+    outbox INTEGER NOT NULL,
+    registration INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed', 'gone', 'skipped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    first_at BIGINT,
+    next_at BIGINT NOT NULL DEFAULT 0,
+    detail TEXT,
+    UNIQUE (outbox, registration)
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries (next_at, id) WHERE state = 'pending';
+  CREATE INDEX push_deliveries_by_outbox ON push_deliveries (outbox, state);
+  CREATE TABLE admin_accounts (
+    id SERIAL PRIMARY KEY,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
+    hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX admin_accounts_email ON admin_accounts (lower(email));
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account INTEGER NOT NULL REFERENCES admin_accounts(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    expires BIGINT NOT NULL
+  );
+  CREATE TABLE admin_audit (id SERIAL PRIMARY KEY, at TEXT NOT NULL, who TEXT NOT NULL, action TEXT NOT NULL, detail TEXT NOT NULL);`,
+];
+
+/** Brings the database to the last version; instances starting together take turns. */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(4242018)');
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+    const { rows } = await client.query<{ v: number }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
+    for (let v = rows[0].v; v < MIGRATIONS.length; v++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(MIGRATIONS[v]);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+    return MIGRATIONS.length;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(4242018)').catch(() => undefined);
+    client.release();
+  }
+}
+
+/** A pool of connections to the database at `url`. */
+export function openPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // A connection dropped by the database (restart, failover) is replaced at the next query; the
+  // query it was running fails on its own, so the error needs no other listener.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+export interface PostgresOptions {
+  /** Connections this instance keeps open at most. */
+  poolSize?: number;
+}
+
+type Tx = pg.PoolClient;
+
+/** Opens the database at `url`, migrates it and starts listening to the other instances. */
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore }> {
+  const pool = openPool(url, options.poolSize ?? 16);
+  const listeners: ((c: Change) => void)[] = [];
+  const emit = (c: Change) => {
+    for (const l of listeners) l(c);
+  };
+  let closed = false;
+  let listener: pg.Client | undefined;
+  const listen = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (n) => {
+      try {
+        emit(JSON.parse(n.payload ?? '') as Change);
+      } catch {
+        emit({ what: 'everything' });
+      }
+    });
+    client.on('error', () => {
+      if (closed) return;
+      void client.end().catch(() => undefined);
+      relisten();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    listener = client;
+  };
+  // Until the database is back; changes may have passed unheard meanwhile.
+  const relisten = () => {
+    setTimeout(() => {
+      if (closed) return;
+      listen().then(() => emit({ what: 'everything' }), relisten);
+    }, 500).unref();
+  };
+  try {
+    await migrate(pool);
+    await listen();
+  } catch (e) {
+    closed = true;
+    await pool.end();
+    throw e;
+  }
+
+  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
+  const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);
+  const notify = (c: Tx | pg.Pool, change: Change) => c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
+
+  const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>
+    settingsOf((await c.query<{ key: string; value: string }>('SELECT key, value FROM settings')).rows);
+  const writeSettings = async (c: Tx, change: SettingsChange) => {
+    const put = (key: string, value: unknown) => c.query(
+      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, JSON.stringify(value)]);
+    const current = await readSettings(c);
+    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
+      if (change[key] !== undefined) await put(key, change[key]);
+    }
+    if (change.device) await put('device', { ...current.device, ...change.device });
+  };
+  const device = async (uuid: string) =>
+    (await q<DeviceRow>('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = $1', [uuid]))[0];
+  /** Writes under a device's own lock, so a cap holds across instances. */
+  const capped = (uuid: string, work: (c: Tx) => Promise<boolean>) => tx(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [uuid]);
+    return work(c);
+  });
+
+  return {
+    kind: 'postgres',
+    pool,
+    pushes: new PostgresPushStore(pool),
+    async contentRevision() {
+      return (await q<{ rev: number }>('SELECT rev FROM content WHERE id = 1'))[0]?.rev ?? 0;
+    },
+    async loadCongress() {
+      const row = (await q<{ doc: string }>('SELECT doc FROM content WHERE id = 1'))[0];
+      return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
+    },
+    async importCongress(input, o = {}) {
+      const { settings, messages, ...content } = validateCongress(input);
+      const text = JSON.stringify(content);
+      return tx(async (c) => {
+        if (o.ifRevision !== undefined) {
+          const rev = (await c.query<{ rev: number }>('SELECT rev FROM content WHERE id = 1 FOR UPDATE')).rows[0]?.rev ?? 0;
+          if (rev !== o.ifRevision) return false;
+        }
+        await c.query(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, $1, 1, $2)
+          ON CONFLICT (id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`, [text, nowText()]);
+        if (messages) {
+          await c.query('DELETE FROM messages');
+          for (const m of messages) await c.query('INSERT INTO messages (id, msg, date) VALUES ($1, $2, $3)', [m.id, m.msg, m.date]);
+          await c.query("SELECT setval(pg_get_serial_sequence('messages', 'id'), COALESCE((SELECT MAX(id) FROM messages), 0) + 1, false)");
+        }
+        if (settings) await writeSettings(c, settings);
+        await c.query('DELETE FROM demo_pictures');
+        for (const p of o.recipes ?? []) {
+          await c.query('INSERT INTO demo_pictures (folder, name, recipe) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [p.folder, p.name, JSON.stringify(p.recipe)]);
+        }
+        if (o.audit) {
+          await c.query('INSERT INTO admin_audit (at, who, action, detail) VALUES ($1, $2, $3, $4)', [nowText(), o.audit.who, o.audit.action, o.audit.detail]);
+        }
+        await notify(c, { what: 'content' });
+        return true;
+      });
+    },
+    readSettings: () => readSettings(),
+    writeSettings: (change) => tx(async (c) => {
+      await writeSettings(c, change);
+      await notify(c, { what: 'content' });
+      return readSettings(c);
+    }),
+    admin: postgresAdmin(pool),
+    async pictureRecipe(folder, name) {
+      return (await q<{ recipe: string }>('SELECT recipe FROM demo_pictures WHERE folder = $1 AND name = $2', [folder, name]))[0]?.recipe;
+    },
+    device,
+    async signup(user) {
+      await q(`INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES ($1, $2, $3, $4, 1, $5)
+        ON CONFLICT (uuid) DO UPDATE SET nom = excluded.nom, email = excluded.email, registered = 1,
+          id_player = CASE WHEN excluded.id_player <> '' THEN excluded.id_player ELSE devices.id_player END`,
+      [user.uuid, user.nom, user.email, user.id_player, nowText()]);
+    },
+    async setPlayer(uuid, idPlayer) {
+      await q('INSERT INTO devices (uuid, id_player, created_at) VALUES ($1, $2, $3) ON CONFLICT (uuid) DO UPDATE SET id_player = excluded.id_player',
+        [uuid, idPlayer, nowText()]);
+    },
+    async marks(uuid, kind) {
+      return (await q<{ item: number }>('SELECT item FROM marks WHERE uuid = $1 AND kind = $2 ORDER BY created_at, item', [uuid, kind])).map((r) => r.item);
+    },
+    async addMark(uuid, kind, item) {
+      await q('INSERT INTO marks (uuid, kind, item, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [uuid, kind, item, nowText()]);
+    },
+    async removeMark(uuid, kind, item) {
+      await q('DELETE FROM marks WHERE uuid = $1 AND kind = $2 AND item = $3', [uuid, kind, item]);
+    },
+    async like(uuid, news) {
+      const rows = await q(`WITH liked AS (
+          INSERT INTO news_likes (uuid, news, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING news)
+        INSERT INTO news_counts (news, likes) SELECT news, 1 FROM liked
+          ON CONFLICT (news) DO UPDATE SET likes = news_counts.likes + 1 RETURNING news`, [uuid, news, nowText()]);
+      return rows.length === 1;
+    },
+    async newsCounts() {
+      const rows = await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts');
+      return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+    },
+    async likeCount(news) {
+      return (await q<{ likes: number }>('SELECT likes FROM news_counts WHERE news = $1', [news]))[0]?.likes ?? 0;
+    },
+    async summary(uuid) {
+      const [last, readUpto] = await Promise.all([
+        q<MessageRow>('SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1').then((r) => r[0]),
+        device(uuid).then((d) => d?.read_upto ?? 0),
+      ]);
+      const unread = (await q<{ n: number }>('SELECT COUNT(*)::int AS n FROM messages WHERE id > $1', [readUpto]))[0].n;
+      return { lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' }, messagesnb: unread };
+    },
+    async markAllRead(uuid) {
+      await q(`INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
+        ON CONFLICT (uuid) DO UPDATE SET read_upto = GREATEST(devices.read_upto, excluded.read_upto)`, [uuid, nowText()]);
+    },
+    messages: () => q<MessageRow>('SELECT id, msg, date FROM messages ORDER BY id DESC'),
+    comments: (news, limit, before) => q<CommentRow>(`SELECT id, news AS id_news, nom, commentaire, date FROM comments
+      WHERE news = $1 AND id < $2 ORDER BY id DESC LIMIT $3`, [news, Math.min(before ?? 2 ** 31 - 1, 2 ** 31 - 1), limit]),
+    addComment: (news, uuid, nom, commentaire, cap) => capped(uuid, async (c) => {
+      const n = (await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM comments WHERE uuid = $1', [uuid])).rows[0].n;
+      if (n >= cap) return false;
+      await c.query('INSERT INTO comments (news, uuid, nom, commentaire, date) VALUES ($1, $2, $3, $4, $5)', [news, uuid, nom, commentaire, nowText()]);
+      await c.query(`INSERT INTO news_counts (news, comments) VALUES ($1, 1)
+        ON CONFLICT (news) DO UPDATE SET comments = news_counts.comments + 1`, [news]);
+      return true;
+    }),
+    async contacts(uuid) {
+      const rows = await q<{ id: number; data: string; date: string }>('SELECT id, data, date FROM contacts WHERE uuid = $1 ORDER BY id', [uuid]);
+      return rows.map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+    },
+    addContact: (uuid, data, cap) => capped(uuid, async (c) => {
+      const n = (await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM contacts WHERE uuid = $1', [uuid])).rows[0].n;
+      if (n >= cap) return false;
+      await c.query('INSERT INTO contacts (uuid, data, date) VALUES ($1, $2, $3)', [uuid, JSON.stringify(data), nowText()]);
+      return true;
+    }),
+    queuePush: (message, type, date = nowText()) => tx(async (c) => {
+      const stored = type === 1
+        ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
+        : undefined;
+      const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [message, type, date])).rows[0].id;
+      // One delivery per registration with a phone's push service, for whichever instance claims it.
+      await c.query('INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations ON CONFLICT DO NOTHING', [outbox]);
+      await notify(c, { what: 'push', outbox });
+      return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
+    }),
+    outboxAfter: (id) => q<OutgoingMessage>('SELECT id, message, type FROM push_outbox WHERE id > $1 ORDER BY id', [id]),
+    async lastOutbox() {
+      return (await q<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox'))[0].id;
+    },
+    onChange(l) {
+      listeners.push(l);
+    },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      closed = true;
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

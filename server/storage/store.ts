@@ -1,0 +1,87 @@
+// What the content server reads and writes, in its own words. The SQLite store keeps one data
+// folder's state in one file; the PostgreSQL store lets several instances share one database.
+import type { CongressDoc } from '../content/schema';
+import type { DemoPicture } from '../demo/generate';
+import type { Settings, SettingsChange } from '../settings';
+import type { AdminStorage } from './admin';
+import type { DeliveryStore } from '../delivery/pipeline';
+import type { OutgoingMessage } from '../delivery/transport';
+import type { Registrations } from './pushes';
+import type { MarkKind, MessageRow } from '../state';
+
+export interface DeviceRow { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
+export interface CommentRow { id: number; id_news: number; nom: string; commentaire: string; date: string }
+export interface Summary { lastMessage: { id?: number; msg: string; date: string }; messagesnb: number }
+export type NewsCounts = Map<number, { likes: number; comments: number }>;
+
+export interface ImportOptions {
+  /** The demo's picture recipes; any others are forgotten. */
+  recipes?: DemoPicture[];
+  /** The revision the change was made on: an import since then refuses it. */
+  ifRevision?: number;
+  /** The audit line written in the same transaction. */
+  audit?: { who: string; action: string; detail: string };
+}
+
+/** Something another instance changed that this one may hold in memory. */
+export type Change =
+  | { what: 'content' }
+  | { what: 'push'; outbox: number }
+  /** The change feed was broken for a while: forget everything kept. */
+  | { what: 'everything' };
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Grows by one at every import; compared to notice a new one. */
+  contentRevision(): Promise<number>;
+  loadCongress(): Promise<CongressDoc | undefined>;
+  /**
+   * Replaces the congress (a checked document) with its messages and switches, all or nothing;
+   * false, and nothing written, when the content is no longer at `ifRevision`.
+   */
+  importCongress(doc: CongressDoc, options?: ImportOptions): Promise<boolean>;
+  readSettings(): Promise<Settings>;
+  /** Applies a partial change in one transaction and returns the resulting settings. */
+  writeSettings(change: SettingsChange): Promise<Settings>;
+  pictureRecipe(folder: string, name: string): Promise<string | undefined>;
+
+  device(uuid: string): Promise<DeviceRow | undefined>;
+  signup(user: { uuid: string; nom: string; email: string; id_player: string }): Promise<void>;
+  /** The player identifier may arrive before the device signs up; it is kept for it. */
+  setPlayer(uuid: string, idPlayer: string): Promise<void>;
+  marks(uuid: string, kind: MarkKind): Promise<number[]>;
+  addMark(uuid: string, kind: MarkKind, item: number): Promise<void>;
+  removeMark(uuid: string, kind: MarkKind, item: number): Promise<void>;
+  /** True when this device had not liked the item yet. */
+  like(uuid: string, news: number): Promise<boolean>;
+  newsCounts(): Promise<NewsCounts>;
+  likeCount(news: number): Promise<number>;
+  summary(uuid: string): Promise<Summary>;
+  markAllRead(uuid: string): Promise<void>;
+  messages(): Promise<MessageRow[]>;
+  /** One page of an item's comments, newest first, older than the comment `before` when given. */
+  comments(news: number, limit: number, before?: number): Promise<CommentRow[]>;
+  /** False when the device already wrote `cap` comments. */
+  addComment(news: number, uuid: string, nom: string, commentaire: string, cap: number): Promise<boolean>;
+  contacts(uuid: string): Promise<Record<string, unknown>[]>;
+  /** False when the device already left `cap` contacts. */
+  addContact(uuid: string, data: Record<string, string>, cap: number): Promise<boolean>;
+
+  /** Queues a push for every instance; type 1 also stores the message for every device, in the same transaction. */
+  queuePush(message: string, type: number, date?: string): Promise<{ outbox: number; message?: number }>;
+  /** Queued pushes after the given one, in order. */
+  outboxAfter(id: number): Promise<OutgoingMessage[]>;
+  lastOutbox(): Promise<number>;
+
+  /** The console's accounts, sessions, audit log and figures. */
+  readonly admin: AdminStorage;
+  /** The push pipeline's storage, on a shared database (a data folder's pipeline keeps a connection of its own). */
+  readonly pushes?: DeliveryStore & Registrations;
+
+  /** Calls the listener with what other instances change (nothing comes on a store no one else shares). */
+  onChange(listener: (change: Change) => void): void;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
