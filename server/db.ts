@@ -1,90 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrateSqlite } from './storage/sqliteMigrations';
 
 export type Db = Database.Database;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS content (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  doc TEXT NOT NULL,
-  rev INTEGER NOT NULL DEFAULT 1,
-  imported_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  message TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  uuid TEXT PRIMARY KEY,
-  nom TEXT NOT NULL DEFAULT '',
-  email TEXT NOT NULL DEFAULT '',
-  id_player TEXT NOT NULL DEFAULT '',
-  registered INTEGER NOT NULL DEFAULT 0,
-  read_upto INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS marks (
-  uuid TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('session', 'speaker', 'moderator')),
-  item INTEGER NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (uuid, kind, item)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS news_likes (
-  uuid TEXT NOT NULL,
-  news INTEGER NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (uuid, news)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS news_likes_by_item ON news_likes (news);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  msg TEXT NOT NULL,
-  date TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS comments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  news INTEGER NOT NULL,
-  uuid TEXT NOT NULL,
-  nom TEXT NOT NULL,
-  commentaire TEXT NOT NULL,
-  date TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS comments_by_news ON comments (news);
-CREATE INDEX IF NOT EXISTS comments_by_device ON comments (uuid);
--- Kept with every like and comment, so a count costs the same at a million likes as at ten.
-CREATE TABLE IF NOT EXISTS news_counts (
-  news INTEGER PRIMARY KEY,
-  likes INTEGER NOT NULL DEFAULT 0,
-  comments INTEGER NOT NULL DEFAULT 0
-);
-CREATE TRIGGER IF NOT EXISTS news_likes_counted AFTER INSERT ON news_likes BEGIN
-  INSERT INTO news_counts (news, likes) VALUES (NEW.news, 1) ON CONFLICT(news) DO UPDATE SET likes = likes + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS comments_counted AFTER INSERT ON comments BEGIN
-  INSERT INTO news_counts (news, comments) VALUES (NEW.news, 1) ON CONFLICT(news) DO UPDATE SET comments = comments + 1;
-END;
-CREATE TABLE IF NOT EXISTS contacts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  uuid TEXT NOT NULL,
-  data TEXT NOT NULL,
-  date TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS contacts_by_device ON contacts (uuid);
-CREATE TABLE IF NOT EXISTS demo_pictures (
-  folder TEXT NOT NULL,
-  name TEXT NOT NULL,
-  recipe TEXT NOT NULL,
-  PRIMARY KEY (folder, name)
-) WITHOUT ROWID;
-`;
 
 export const DB_FILE = 'congress.sqlite';
 
@@ -107,17 +26,12 @@ export function openDb(dataDir: string, options: OpenOptions = {}): Db {
   // a crash of the machine too, not only of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    const counted = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'news_counts'").get() !== undefined;
-    db.exec(SCHEMA);
-    // A folder from before the kept counts: count once what it holds.
-    if (!counted) {
-      db.exec(`INSERT INTO news_counts (news, likes, comments)
-        SELECT news, SUM(l), SUM(c) FROM (
-          SELECT news, 1 AS l, 0 AS c FROM news_likes UNION ALL SELECT news, 0, 1 FROM comments
-        ) GROUP BY news`);
-    }
-  })();
+  try {
+    migrateSqlite(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 

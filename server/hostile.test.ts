@@ -188,6 +188,8 @@ describe('counts kept per news item', () => {
     const dir = (await serverWith()).dataDir;
     const old = openDb(dir);
     old.exec('DROP TRIGGER news_likes_counted; DROP TRIGGER comments_counted; DROP TABLE news_counts');
+    // The schema as it stood then: its first version.
+    old.pragma('user_version = 1');
     old.prepare("INSERT INTO news_likes (uuid, news, created_at) VALUES ('old-1', 3, ''), ('old-2', 3, '')").run();
     old.close();
     const reopened = openDb(dir);

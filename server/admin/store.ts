@@ -9,29 +9,6 @@ export interface Account { id: number; email: string; role: Role; created_at: st
 export interface SignedIn { account: Account; csrf: string }
 export interface AuditEntry { id: number; at: string; who: string; action: string; detail: string }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS admin_accounts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
-  hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS admin_sessions (
-  token_hash TEXT PRIMARY KEY,
-  account INTEGER NOT NULL REFERENCES admin_accounts(id) ON DELETE CASCADE,
-  csrf TEXT NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS admin_audit (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  at TEXT NOT NULL,
-  who TEXT NOT NULL,
-  action TEXT NOT NULL,
-  detail TEXT NOT NULL
-);
-`;
-
 export const SESSION_HOURS = 12;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 
@@ -47,7 +24,6 @@ export class AdminStore {
   private readonly q;
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
     this.q = {
       count: db.prepare('SELECT COUNT(*) FROM admin_accounts').pluck(),
       byEmail: db.prepare('SELECT id, email, role, created_at, hash FROM admin_accounts WHERE email = ?'),

@@ -4,33 +4,6 @@ import type { Db } from '../db';
 import { nowText } from '../db';
 import type { OutgoingMessage, Registration, RegistrationKind } from './transport';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_registrations (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  uuid TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('fcm', 'apns', 'webpush')),
-  address TEXT NOT NULL,
-  keys TEXT,
-  created_at TEXT NOT NULL,
-  UNIQUE (kind, address)
-);
-CREATE INDEX IF NOT EXISTS push_registrations_by_device ON push_registrations (uuid);
-CREATE TABLE IF NOT EXISTS push_deliveries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  outbox INTEGER NOT NULL,
-  registration INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed', 'gone', 'skipped')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  first_at INTEGER,
-  next_at INTEGER NOT NULL DEFAULT 0,
-  detail TEXT,
-  UNIQUE (outbox, registration)
-);
-CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (next_at, id) WHERE state = 'pending';
-CREATE INDEX IF NOT EXISTS push_deliveries_by_outbox ON push_deliveries (outbox, state);
-`;
-
 export type DeliveryState = 'pending' | 'sent' | 'failed' | 'gone' | 'skipped';
 
 export interface Delivery {
@@ -90,7 +63,6 @@ export class PushStore {
   private readonly q;
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
     this.q = {
       register: db.prepare(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at) VALUES (@uuid, @kind, @address, @keys, @now)
         ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys`),
