@@ -40,6 +40,22 @@ describe('searching everything', () => {
     expect(groupsOf(query)).toEqual(expected);
   });
 
+  it.each(['e', 'é', 'ra', 'p-', ' l', 'zz', 'œ', 'ed'])('answers the short query "%s" from its table as the scan does', (query) => {
+    const index = buildIndex(sources);
+    const table = searcher(index);
+    expect(table.prepare()).toBe(true);
+    expect(table(query)).toEqual(searcher(index)(query));
+  });
+
+  it('builds the table a slice at a time, and scans until it is whole', () => {
+    const index = buildIndex(sources);
+    const table = searcher(index);
+    let slices = 0;
+    while (!table.prepare(() => slices++ % 2 === 1)) { /* one text a slice */ }
+    expect(slices).toBeGreaterThan(index.texts.length);
+    expect(table('re')).toEqual(searcher(index)('re'));
+  });
+
   it('gives the same results typed on, deleted back and typed again', () => {
     const find = searcher(buildIndex(sources));
     const fresh = (q: string) => searcher(buildIndex(sources))(q);

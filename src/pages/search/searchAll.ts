@@ -70,20 +70,53 @@ const words = (query: string) => fold(query).split(/\s+/).filter((w) => w !== ''
 /** Searches remembered while typing, so deleting back costs nothing. */
 const RECENT = 24;
 
+/** Words this short match nearly every text: they are answered from a table built while idle. */
+const SHORT = 2;
+
 /**
  * The search as the attendee types: a query looks only among the matches of the longest
- * recent query whose words it narrows, since every match of it is one of those.
+ * recent query whose words it narrows, since every match of it is one of those. Once
+ * `prepare` has run, a one- or two-letter query (the first keys, which would scan every
+ * text) takes its matches from a table of the texts holding each such piece.
  */
 export function searcher(index: SearchIndex) {
   const recent = new Map<string, number[]>();
   let last: { positions: number[]; groups: SearchGroup[] } = { positions: [], groups: [] };
-  return (query: string): SearchGroup[] => {
+  const short = new Map<string, number[]>();
+  let prepared = 0;
+
+  /** Builds the short-word table a slice at a time; true once it is whole. */
+  function prepare(outOfTime: () => boolean = () => false): boolean {
+    const { texts } = index;
+    const seen = new Set<string>();
+    for (; prepared < texts.length; prepared += 1) {
+      if (outOfTime()) return false;
+      const t = texts[prepared];
+      seen.clear();
+      // Code units, as `includes` compares them: the table and the scan always agree.
+      for (let j = 0; j < t.length; j += 1) {
+        for (let n = 1; n <= SHORT && j + n <= t.length; n += 1) {
+          const piece = t.slice(j, j + n);
+          if (seen.has(piece)) continue;
+          seen.add(piece);
+          let list = short.get(piece);
+          if (!list) short.set(piece, (list = []));
+          list.push(prepared);
+        }
+      }
+    }
+    return true;
+  }
+
+  const find = (query: string): SearchGroup[] => {
     const needles = words(query);
     if (needles.length === 0) return (last = { positions: [], groups: [] }).groups;
     const key = needles.join(' ');
     let positions = recent.get(key);
     if (positions) recent.delete(key);
-    else {
+    else if (needles.length === 1 && key.length <= SHORT && prepared === index.texts.length) {
+      positions = short.get(key) ?? [];
+    } else {
       let base: number[] | undefined;
       let baseLength = 0;
       for (const [k, found] of recent) {
@@ -94,13 +127,14 @@ export function searcher(index: SearchIndex) {
       const test = (i: number) => { for (const n of needles) if (!texts[i].includes(n)) return; positions!.push(i); };
       if (base) for (const i of base) test(i);
       else for (let i = 0; i < texts.length; i += 1) test(i);
-      if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     }
+    if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     recent.set(key, positions);
     // The same matches give the very same groups, so the list is not drawn again.
     if (!sameList(positions, last.positions)) last = { positions, groups: group(index, positions) };
     return last.groups;
   };
+  return Object.assign(find, { prepare });
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {

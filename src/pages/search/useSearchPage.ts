@@ -4,6 +4,7 @@ import { recordsOf, type AbstractRecord, type ConferencierRecord, type Moderateu
 import type { HomeNavigation } from '@/app/useHomePage';
 import { loadProgramme } from '@/services/programme';
 import { PERSONS, detailQuery, textOf } from '@/pages/intervenants/persons';
+import { inIdleSlices } from '@/services/idle';
 import { buildIndex, searcher, type SearchGroup, type SearchItem, type Sources } from './searchAll';
 
 /**
@@ -20,8 +21,17 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
     const index = buildIndex(sources);
     // A first pass over the texts, so that the first key typed finds its code warm.
     searcher(index)('e');
-    find = searcher(index);
+    const current = (find = searcher(index));
     groups.value = find(query.value);
+    // The first keys' table is built while the attendee reads; a newer index drops it.
+    inIdleSlices((outOfTime) => {
+      if (current !== find) return true;
+      if (!current.prepare(outOfTime)) return false;
+      // Once through the table's road too, so the first key finds that code warm as well.
+      current('e');
+      current('');
+      return true;
+    });
   };
   const take = <K extends keyof Sources>(key: K) => (list: unknown) => {
     const rows = recordsOf<Sources[K][number]>(list);
