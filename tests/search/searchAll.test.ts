@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildIndex, fold, GROUP_LIMIT, searcher, type Sources } from '@/pages/search/searchAll';
 import { useSearchPage } from '@/pages/search/useSearchPage';
+import { loadProgramme } from '@/services/programme';
 import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 
 const sources: Sources = {
@@ -102,6 +103,17 @@ describe('a result opens its screen', () => {
     } else {
       expect(nav.push).toHaveBeenCalledWith(where, params);
     }
+  });
+
+  it('finds the sessions of a programme another screen has just loaded', async () => {
+    const api = fake().api;
+    loadProgramme(api);
+    await settle();
+    const page = useSearchPage(api, { push: vi.fn() }, vi.fn());
+    page.load();
+    await settle();
+    page.search('inaugurale');
+    expect(page.groups.value.map((g) => g.kind)).toEqual(['session']);
   });
 
   it('keeps the typed query over replies that arrive later', async () => {

@@ -42,7 +42,8 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
 
   function load(): void {
     const programme = loadProgramme(expoapi);
-    watch(programme.sessions, (list) => take('sessions')(list.map((t) => t.session)));
+    // A programme loaded a moment ago by another screen is already whole: take it at once.
+    watch(programme.sessions, (list) => take('sessions')(list.map((t) => t.session)), { immediate: true });
     void PERSONS.conferencier.list(expoapi).then(take('conferenciers'));
     void PERSONS.moderateur.list(expoapi).then(take('moderateurs'));
     void expoapi.getAsbract().then((reply) => take('abstracts')(reply?.abs));
