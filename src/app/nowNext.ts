@@ -14,6 +14,9 @@ export interface NowNext {
 
 const HIDDEN: NowNext = { visible: false, now: [], next: [] };
 
+/** Whether the attendee starred this session (identifiers compared by value). */
+export const isStarredIn = (starred: readonly Id[], t: TimedSession) => starred.some((id) => sameValue(id, t.session.id));
+
 /**
  * During the congress days only: from midnight of the first day to the end of the last
  * session. Breaks are left out (they open nothing); starred sessions come first.
@@ -23,7 +26,7 @@ export function nowAndNext(sessions: readonly TimedSession[], now: number, today
   if (open.length === 0) return HIDDEN;
   const days = open.map((t) => t.date).sort();
   if (today < days[0] || today > days[days.length - 1]) return HIDDEN;
-  const isStarred = (t: TimedSession) => starred.some((id) => sameValue(id, t.session.id));
+  const isStarred = (t: TimedSession) => isStarredIn(starred, t);
   const starredFirst = (list: TimedSession[]) =>
     list.map((t, i) => ({ t, i, s: isStarred(t) ? 0 : 1 })).sort((a, b) => a.s - b.s || a.t.start! - b.t.start! || a.i - b.i).map((x) => x.t);
   const running = starredFirst(open.filter((t) => isRunning(t, now)));

@@ -3,13 +3,12 @@ import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id } from '@/services/records';
 import { readUser } from '@/services/marks';
-import { sameValue } from '@/services/compare';
 import { loadProgramme, PROGRAMME_MAX_AGE_MS } from '@/services/programme';
 import { congressNow, useCongressClock } from '@/services/congressClock';
 import { congressInfo, type CongressInfo } from '@/services/congressInfo';
 import { customdate } from '@/services/customdate';
 import { dayLabel, type TimedSession } from '@/services/schedule';
-import { nowAndNext } from './nowNext';
+import { isStarredIn, nowAndNext } from './nowNext';
 
 /** The home screen's "En ce moment" / "À suivre" block. */
 export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnType<typeof useCongressClock>,
@@ -52,7 +51,7 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
   const when = (t: TimedSession) =>
     `${t.date === now.value.today ? '' : dayLabel(t.session.date) + ' '}${customdate(t.session.date, 'H:mm')} à ${String(t.session.date_end ?? '')}`;
 
-  const isStarred = (t: TimedSession) => starred.value.some((id) => sameValue(id, t.session.id));
+  const isStarred = (t: TimedSession) => isStarredIn(starred.value, t);
 
   return { block, refresh, when, isStarred };
 }
