@@ -10,13 +10,13 @@ import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
 import { copyToPostgres } from '../storage/migrate';
 import { migrate, openPool, postgresStore, shownAddress } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
 const [command, file] = rest;
 const dataDir = dataDirOf(options);
 // `import` and `export` on a shared database instead of the data folder.
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 
 function readText(path: string | undefined): string {
   if (!path) fail(`usage: npm run content -- ${command} FILE.json`);

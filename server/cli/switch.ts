@@ -2,7 +2,7 @@
 import { openDb } from '../db';
 import { DEVICE_KEYS, readSettings, writeSettings, type DeviceValues, type SettingsChange } from '../settings';
 import { postgresStore } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const FLAGS = ['programme_hide', 'check_test', 'check_test_android'] as const;
 const USAGE = `usage: npm run switch -- NAME VALUE ...
@@ -27,7 +27,7 @@ for (let i = 0; i < rest.length; i += 2) {
 }
 if (Object.keys(device).length) change.device = device;
 
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 let settings;
 if (database) {
   // Every instance serves the change at once.
