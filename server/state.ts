@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { nowText } from './db';
+import type { CommentRow, DeviceRow, NewsCounts, Summary } from './storage/store';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
 
@@ -40,14 +41,8 @@ export class DeviceState {
     };
   }
 
-  device(uuid: string) {
-    return this.q.device.get(uuid) as
-      | { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
-      | undefined;
-  }
-
-  isRegistered(uuid: string): boolean {
-    return this.device(uuid)?.registered === 1;
+  device(uuid: string): DeviceRow | undefined {
+    return this.q.device.get(uuid) as DeviceRow | undefined;
   }
 
   signup(user: { uuid: string; nom: string; email: string; id_player: string }): void {
@@ -77,7 +72,7 @@ export class DeviceState {
   }
 
   /** The device likes and comments of every news item that has any. */
-  newsCounts(): Map<number, { likes: number; comments: number }> {
+  newsCounts(): NewsCounts {
     const rows = this.q.counts.all() as { news: number; likes: number; comments: number }[];
     return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
   }
@@ -86,7 +81,7 @@ export class DeviceState {
     return (this.q.likeCount.get(news) as number | undefined) ?? 0;
   }
 
-  summary(uuid: string) {
+  summary(uuid: string): Summary {
     const last = this.q.lastMessage.get() as MessageRow | undefined;
     const readUpto = this.device(uuid)?.read_upto ?? 0;
     return {
@@ -111,8 +106,8 @@ export class DeviceState {
   }
 
   /** One page of an item's comments, newest first, older than the comment `before` when given. */
-  comments(news: number, limit: number, before?: number): { id: number; id_news: number; nom: string; commentaire: string; date: string }[] {
-    return this.q.comments.all(news, before ?? Number.MAX_SAFE_INTEGER, limit) as never;
+  comments(news: number, limit: number, before?: number): CommentRow[] {
+    return this.q.comments.all(news, before ?? Number.MAX_SAFE_INTEGER, limit) as CommentRow[];
   }
 
   /** False when the device already wrote `cap` comments. */
