@@ -4,7 +4,7 @@ import pg from 'pg';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
-import { settingsOf, type Settings, type SettingsChange } from '../settings';
+import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
@@ -210,13 +210,9 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>
     settingsOf((await c.query<{ key: string; value: string }>('SELECT key, value FROM settings')).rows);
   const writeSettings = async (c: Tx, change: SettingsChange) => {
-    const put = (key: string, value: unknown) => c.query(
-      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, JSON.stringify(value)]);
-    const current = await readSettings(c);
-    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
-      if (change[key] !== undefined) await put(key, change[key]);
+    for (const [key, value] of changedRows(await readSettings(c), change)) {
+      await c.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
     }
-    if (change.device) await put('device', { ...current.device, ...change.device });
   };
   const device = async (uuid: string) =>
     (await q<DeviceRow>('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = $1', [uuid]))[0];
