@@ -4,7 +4,7 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
-import { openDb } from '../db';
+import { DB_FILE, openDb } from '../db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
@@ -127,7 +127,7 @@ switch (command) {
   case 'migrate': {
     const to = options.get('to') ?? '';
     if (!/^postgres(ql)?:\/\//.test(to)) fail('usage: npm run content -- migrate --to postgres://… [--data DIR] [--pictures DIR]');
-    if (!existsSync(join(dataDir, 'congress.sqlite'))) fail(`${dataDir} holds no database to copy`);
+    if (!existsSync(join(dataDir, DB_FILE))) fail(`${dataDir} holds no database to copy`);
     const db = openDb(dataDir);
     const pool = openPool(to, 1);
     try {
