@@ -34,7 +34,7 @@ export function sqliteStore(db: Db): Store {
     })()),
     readSettings: () => read(() => readSettings(db)),
     writeSettings: (change) => read(() => writeSettings(db, change)),
-    admin: sqliteAdmin(db),
+    admin: sqliteAdmin(db, admin),
     pictureRecipe: (folder, name) => read(() => recipe.get(folder, name) as string | undefined),
     device: (uuid) => read(() => state.device(uuid)),
     signup: (user) => write(() => state.signup(user)),
