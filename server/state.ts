@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { nowText } from './db';
-import type { CommentRow, DeviceRow, NewsCounts, Summary } from './storage/store';
+import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type NewsCounts, type Summary } from './storage/store';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
 
@@ -73,8 +73,7 @@ export class DeviceState {
 
   /** The device likes and comments of every news item that has any. */
   newsCounts(): NewsCounts {
-    const rows = this.q.counts.all() as { news: number; likes: number; comments: number }[];
-    return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+    return newsCountsOf(this.q.counts.all() as { news: number; likes: number; comments: number }[]);
   }
 
   likeCount(news: number): number {
@@ -82,13 +81,8 @@ export class DeviceState {
   }
 
   summary(uuid: string): Summary {
-    const last = this.q.lastMessage.get() as MessageRow | undefined;
     const readUpto = this.device(uuid)?.read_upto ?? 0;
-    return {
-      // No message yet: the fields the app reads, both empty, and no made-up identifier.
-      lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' },
-      messagesnb: this.q.unread.get(readUpto) as number,
-    };
+    return summaryOf(this.q.lastMessage.get() as MessageRow | undefined, this.q.unread.get(readUpto) as number);
   }
 
   markAllRead(uuid: string): void {
@@ -116,7 +110,7 @@ export class DeviceState {
   }
 
   contacts(uuid: string) {
-    return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+    return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map(contactOf);
   }
 
   /** False when the device already left `cap` contacts. */

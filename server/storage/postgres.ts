@@ -9,7 +9,7 @@ import type { MessageRow } from '../state';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import { inTransaction } from './transaction';
-import type { Change, CommentRow, DeviceRow, Store } from './store';
+import { contactOf, newsCountsOf, summaryOf, type Change, type CommentRow, type DeviceRow, type Store } from './store';
 
 export const CHANNEL = 'nev_changes';
 
@@ -298,8 +298,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       return rows.length === 1;
     },
     async newsCounts() {
-      const rows = await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts');
-      return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+      return newsCountsOf(await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts'));
     },
     async likeCount(news) {
       return (await q<{ likes: number }>('SELECT likes FROM news_counts WHERE news = $1', [news]))[0]?.likes ?? 0;
@@ -310,7 +309,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
         device(uuid).then((d) => d?.read_upto ?? 0),
       ]);
       const unread = (await q<{ n: number }>('SELECT COUNT(*)::int AS n FROM messages WHERE id > $1', [readUpto]))[0].n;
-      return { lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' }, messagesnb: unread };
+      return summaryOf(last, unread);
     },
     async markAllRead(uuid) {
       await q(`INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
@@ -328,8 +327,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       return true;
     }),
     async contacts(uuid) {
-      const rows = await q<{ id: number; data: string; date: string }>('SELECT id, data, date FROM contacts WHERE uuid = $1 ORDER BY id', [uuid]);
-      return rows.map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+      return (await q<{ id: number; data: string; date: string }>('SELECT id, data, date FROM contacts WHERE uuid = $1 ORDER BY id', [uuid])).map(contactOf);
     },
     addContact: (uuid, data, cap) => capped(uuid, async (c) => {
       const n = (await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM contacts WHERE uuid = $1', [uuid])).rows[0].n;
