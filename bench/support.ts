@@ -12,6 +12,13 @@ export async function buildApp(name: string): Promise<string> {
   return outDir;
 }
 
+/** The number after --NAME on the command line, or the fallback. */
+export function numberOption(name: string, fallback: number): number {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+}
+
 /** The middle value; of an even count, the upper one of the two in the middle. */
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

@@ -52,11 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // requests retry without holding up the others.
   const db = openDb(dataDir, { busyTimeoutMs: 5 });
   if (options.seed && !hasContent(db)) seedDemo(db, dataDir, options.scale ?? 'demo');
-  const built = await buildApp({
-    db, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
-    publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
-    signInLimits: options.signInLimits, push: options.push,
-  });
+  const built = await buildApp({ ...appOptions(options, dataDir), db });
   const { app, store } = built;
   const pipeline = built.pipeline!;
   const host = options.host ?? '127.0.0.1';
@@ -96,10 +92,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
   const store = await postgresStore(url);
   try {
     if (options.seed && (await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
-    const { app, shared, pipeline } = await buildApp({
-      store, dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
-      publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits, pollMs: 1000, push: options.push,
-    });
+    const { app, shared, pipeline } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     let closed = false;
@@ -125,6 +118,15 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
     await store.close();
     throw e;
   }
+}
+
+/** What the app takes from the server's options, whichever store it runs on. */
+function appOptions(options: ServerOptions, dataDir: string): AppOptions {
+  return {
+    dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
+    publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
+    signInLimits: options.signInLimits, push: options.push,
+  };
 }
 
 function shownHost(host: string): string {

@@ -30,6 +30,9 @@ export const DEFAULT_SETTINGS: Settings = {
   },
 };
 
+/** The on/off switches, beside the device texts. */
+export const SWITCHES = ['programme_hide', 'check_test', 'check_test_android'] as const;
+
 export const DEVICE_KEYS = Object.keys(DEFAULT_SETTINGS.device) as (keyof DeviceValues)[];
 
 export function readSettings(db: Db): Settings {
@@ -58,11 +61,15 @@ export interface SettingsChange {
 export function writeSettings(db: Db, change: SettingsChange): Settings {
   const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   return db.transaction(() => {
-    const current = readSettings(db);
-    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
-      if (change[key] !== undefined) put.run(key, JSON.stringify(change[key]));
-    }
-    if (change.device) put.run('device', JSON.stringify({ ...current.device, ...change.device }));
+    for (const [key, value] of changedRows(readSettings(db), change)) put.run(key, value);
     return readSettings(db);
   })();
+}
+
+/** The stored rows a change rewrites, its device texts merged into the current ones. */
+export function changedRows(current: Settings, change: SettingsChange): [key: string, value: string][] {
+  const rows: [string, string][] = [];
+  for (const key of SWITCHES) if (change[key] !== undefined) rows.push([key, JSON.stringify(change[key])]);
+  if (change.device) rows.push(['device', JSON.stringify({ ...current.device, ...change.device })]);
+  return rows;
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { nowText } from './db';
+import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type NewsCounts, type Summary } from './storage/store';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
 
@@ -40,14 +41,8 @@ export class DeviceState {
     };
   }
 
-  device(uuid: string) {
-    return this.q.device.get(uuid) as
-      | { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
-      | undefined;
-  }
-
-  isRegistered(uuid: string): boolean {
-    return this.device(uuid)?.registered === 1;
+  device(uuid: string): DeviceRow | undefined {
+    return this.q.device.get(uuid) as DeviceRow | undefined;
   }
 
   signup(user: { uuid: string; nom: string; email: string; id_player: string }): void {
@@ -77,23 +72,17 @@ export class DeviceState {
   }
 
   /** The device likes and comments of every news item that has any. */
-  newsCounts(): Map<number, { likes: number; comments: number }> {
-    const rows = this.q.counts.all() as { news: number; likes: number; comments: number }[];
-    return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+  newsCounts(): NewsCounts {
+    return newsCountsOf(this.q.counts.all() as { news: number; likes: number; comments: number }[]);
   }
 
   likeCount(news: number): number {
     return (this.q.likeCount.get(news) as number | undefined) ?? 0;
   }
 
-  summary(uuid: string) {
-    const last = this.q.lastMessage.get() as MessageRow | undefined;
+  summary(uuid: string): Summary {
     const readUpto = this.device(uuid)?.read_upto ?? 0;
-    return {
-      // No message yet: the fields the app reads, both empty, and no made-up identifier.
-      lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' },
-      messagesnb: this.q.unread.get(readUpto) as number,
-    };
+    return summaryOf(this.q.lastMessage.get() as MessageRow | undefined, this.q.unread.get(readUpto) as number);
   }
 
   markAllRead(uuid: string): void {
@@ -111,8 +100,8 @@ export class DeviceState {
   }
 
   /** One page of an item's comments, newest first, older than the comment `before` when given. */
-  comments(news: number, limit: number, before?: number): { id: number; id_news: number; nom: string; commentaire: string; date: string }[] {
-    return this.q.comments.all(news, before ?? Number.MAX_SAFE_INTEGER, limit) as never;
+  comments(news: number, limit: number, before?: number): CommentRow[] {
+    return this.q.comments.all(news, before ?? Number.MAX_SAFE_INTEGER, limit) as CommentRow[];
   }
 
   /** False when the device already wrote `cap` comments. */
@@ -121,7 +110,7 @@ export class DeviceState {
   }
 
   contacts(uuid: string) {
-    return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+    return (this.q.contacts.all(uuid) as { id: number; data: string; date: string }[]).map(contactOf);
   }
 
   /** False when the device already left `cap` contacts. */

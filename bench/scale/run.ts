@@ -9,12 +9,8 @@ import { join, resolve } from 'node:path';
 import { generateCongress } from '../../server/demo/generate';
 import { tempDir } from '../../server/testing';
 import { startPostgres } from '../../server/storage/testing';
+import { numberOption as opt } from '../support';
 
-const args = process.argv.slice(2);
-const opt = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
 const SECONDS = opt('seconds', 8);
 const CONNECTIONS = opt('connections', 64);
 const API = '/nevmobile/Homemobile';

@@ -17,12 +17,9 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../src/services/operations';
+import { numberOption as opt } from '../support';
 
 const args = process.argv.slice(2);
-const opt = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
 const SECONDS = opt('seconds', 10);
 const CONNECTIONS = opt('connections', 64);
 // The load runs in worker threads so the client is not the bottleneck of the larger replies.

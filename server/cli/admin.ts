@@ -5,7 +5,7 @@ import { ROLES, validEmail, type Role } from '../admin/store';
 import { openDb } from '../db';
 import { sqliteAdmin } from '../storage/admin';
 import { postgresStore } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const USAGE = 'usage: npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list  [--data DIR]';
 
@@ -56,7 +56,7 @@ async function newPassword(): Promise<string> {
 const { options, rest } = parseArgs(process.argv.slice(2));
 const [command, email] = rest;
 // The data folder's accounts, or a shared database's (--database or NEV_DATABASE_URL).
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 const shared = database ? await postgresStore(database, { poolSize: 1 }) : undefined;
 const db = shared ? undefined : openDb(dataDirOf(options));
 const store = shared ? shared.admin : sqliteAdmin(db!);

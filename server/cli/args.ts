@@ -44,3 +44,8 @@ export function fail(message: string): never {
 export function dataDirOf(options: Map<string, string>): string {
   return options.get('data') ?? process.env.NEV_DATA ?? 'data';
 }
+
+/** A shared database's address, when the command is to run on one instead of the data folder. */
+export function databaseOf(options: Map<string, string>): string | undefined {
+  return options.get('database') ?? process.env.NEV_DATABASE_URL;
+}

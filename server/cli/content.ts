@@ -4,19 +4,19 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
-import { openDb } from '../db';
+import { DB_FILE, openDb } from '../db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';
 import { copyToPostgres } from '../storage/migrate';
 import { migrate, openPool, postgresStore, shownAddress } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
 const [command, file] = rest;
 const dataDir = dataDirOf(options);
 // `import` and `export` on a shared database instead of the data folder.
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 
 function readText(path: string | undefined): string {
   if (!path) fail(`usage: npm run content -- ${command} FILE.json`);
@@ -127,7 +127,7 @@ switch (command) {
   case 'migrate': {
     const to = options.get('to') ?? '';
     if (!/^postgres(ql)?:\/\//.test(to)) fail('usage: npm run content -- migrate --to postgres://… [--data DIR] [--pictures DIR]');
-    if (!existsSync(join(dataDir, 'congress.sqlite'))) fail(`${dataDir} holds no database to copy`);
+    if (!existsSync(join(dataDir, DB_FILE))) fail(`${dataDir} holds no database to copy`);
     const db = openDb(dataDir);
     const pool = openPool(to, 1);
     try {

@@ -4,7 +4,7 @@ import { openDb } from '../db';
 import { PushStore, type DeliveryReport } from '../delivery/store';
 import { queuePush } from '../push';
 import { postgresStore } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const { options, rest } = parseArgs(process.argv.slice(2));
 
@@ -29,7 +29,7 @@ async function waitReport(reportOf: (outbox: number) => DeliveryReport | Promise
 }
 
 // The data folder's database, or a shared one.
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 const shared = database ? await postgresStore(database, { poolSize: 2 }) : undefined;
 const db = shared ? undefined : openDb(dataDirOf(options));
 const reportOf = (outbox: number) => (shared ? shared.pushes.report(outbox) : new PushStore(db!).report(outbox));

@@ -5,7 +5,7 @@ import { DEFAULT_LIMITS, type Limits } from '../http/limits';
 import { pushSetupFromEnv } from '../delivery/config';
 import { startServer } from '../index';
 import { shownAddress } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
 const { options } = parseArgs(process.argv.slice(2), ['no-seed', 'log']);
 const port = Number(options.get('port') ?? process.env.PORT ?? 8100);
@@ -25,7 +25,7 @@ const trusted = options.get('trust-proxy') ?? process.env.NEV_TRUST_PROXY;
 if (trusted) limits.trustProxy = trusted;
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 if (database !== undefined && !/^postgres(ql)?:\/\//.test(database)) fail('--database must be a postgres:// address');
 // On a shared database the data folder holds only the pictures, which every instance must see.
 const dataDir = options.get('pictures') ?? dataDirOf(options);

@@ -1,10 +1,9 @@
 // npm run switch -- [NAME VALUE ...] [--data DIR | --database postgres://…]; without arguments, shows the current values.
 import { openDb } from '../db';
-import { DEVICE_KEYS, readSettings, writeSettings, type DeviceValues, type SettingsChange } from '../settings';
+import { DEVICE_KEYS, SWITCHES, readSettings, writeSettings, type DeviceValues, type SettingsChange } from '../settings';
 import { postgresStore } from '../storage/postgres';
-import { dataDirOf, fail, parseArgs } from './args';
+import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
-const FLAGS = ['programme_hide', 'check_test', 'check_test_android'] as const;
 const USAGE = `usage: npm run switch -- NAME VALUE ...
   programme_hide 0|1        1 shows "bientôt disponible" instead of the programme, speakers and favourites
   check_test 0|1            0 lets the iOS app compare its version with iosupdateversion
@@ -17,9 +16,9 @@ const change: SettingsChange = {};
 const device: Partial<DeviceValues> = {};
 for (let i = 0; i < rest.length; i += 2) {
   const [name, value] = [rest[i], rest[i + 1]];
-  if ((FLAGS as readonly string[]).includes(name)) {
+  if ((SWITCHES as readonly string[]).includes(name)) {
     if (value !== '0' && value !== '1') fail(`${name} must be 0 or 1, got ${value}`);
-    change[name as (typeof FLAGS)[number]] = Number(value) as 0 | 1;
+    change[name as (typeof SWITCHES)[number]] = Number(value) as 0 | 1;
   } else if ((DEVICE_KEYS as string[]).includes(name)) {
     if (value.length > 500) fail(`${name} is longer than 500 characters`);
     device[name as keyof DeviceValues] = value;
@@ -27,7 +26,7 @@ for (let i = 0; i < rest.length; i += 2) {
 }
 if (Object.keys(device).length) change.device = device;
 
-const database = options.get('database') ?? process.env.NEV_DATABASE_URL;
+const database = databaseOf(options);
 let settings;
 if (database) {
   // Every instance serves the change at once.

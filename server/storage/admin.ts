@@ -25,8 +25,7 @@ export interface AdminStorage {
 }
 
 /** The data folder's: today's statements, answered at once. */
-export function sqliteAdmin(db: Db): AdminStorage {
-  const s = new AdminStore(db);
+export function sqliteAdmin(db: Db, s = new AdminStore(db)): AdminStorage {
   const now = async <T>(run: () => T) => run();
   return {
     hasAccounts: () => now(() => s.hasAccounts()),

@@ -1,8 +1,6 @@
 // Moves a data folder's whole state from its SQLite file into a PostgreSQL database.
 import type pg from 'pg';
 import type { Db } from '../db';
-import { AdminStore } from '../admin/store';
-import { PushStore } from '../delivery/store';
 import { inTransaction } from './transaction';
 
 /** Every table, parents before the rows that name them; the ones with a generated id last in each pair. */
@@ -18,12 +16,10 @@ const BATCH = 500;
 
 /**
  * Copies every row in one transaction: on any problem the database is left as it was.
- * Refuses a database that already holds a congress. Returns the rows copied by table.
+ * Refuses a database that already holds a congress. Returns the rows copied by table. `db`, as
+ * openDb leaves it, has every table, if empty.
  */
 export async function copyToPostgres(db: Db, pool: pg.Pool): Promise<Record<string, number>> {
-  // A folder from before the console or the phones' services lacks their tables: make them, empty.
-  new PushStore(db);
-  new AdminStore(db);
   return inTransaction(pool, async (client) => {
     const copied: Record<string, number> = {};
     const held = await client.query('SELECT 1 FROM content');

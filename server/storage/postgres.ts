@@ -4,12 +4,12 @@ import pg from 'pg';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
-import { settingsOf, type Settings, type SettingsChange } from '../settings';
+import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from '../state';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import { inTransaction } from './transaction';
-import type { Change, CommentRow, DeviceRow, Store } from './store';
+import { contactOf, newsCountsOf, summaryOf, type Change, type CommentRow, type DeviceRow, type Store } from './store';
 
 export const CHANNEL = 'nev_changes';
 
@@ -210,13 +210,9 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>
     settingsOf((await c.query<{ key: string; value: string }>('SELECT key, value FROM settings')).rows);
   const writeSettings = async (c: Tx, change: SettingsChange) => {
-    const put = (key: string, value: unknown) => c.query(
-      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, JSON.stringify(value)]);
-    const current = await readSettings(c);
-    for (const key of ['programme_hide', 'check_test', 'check_test_android'] as const) {
-      if (change[key] !== undefined) await put(key, change[key]);
+    for (const [key, value] of changedRows(await readSettings(c), change)) {
+      await c.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
     }
-    if (change.device) await put('device', { ...current.device, ...change.device });
   };
   const device = async (uuid: string) =>
     (await q<DeviceRow>('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = $1', [uuid]))[0];
@@ -302,8 +298,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       return rows.length === 1;
     },
     async newsCounts() {
-      const rows = await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts');
-      return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+      return newsCountsOf(await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts'));
     },
     async likeCount(news) {
       return (await q<{ likes: number }>('SELECT likes FROM news_counts WHERE news = $1', [news]))[0]?.likes ?? 0;
@@ -314,7 +309,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
         device(uuid).then((d) => d?.read_upto ?? 0),
       ]);
       const unread = (await q<{ n: number }>('SELECT COUNT(*)::int AS n FROM messages WHERE id > $1', [readUpto]))[0].n;
-      return { lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' }, messagesnb: unread };
+      return summaryOf(last, unread);
     },
     async markAllRead(uuid) {
       await q(`INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
@@ -332,8 +327,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       return true;
     }),
     async contacts(uuid) {
-      const rows = await q<{ id: number; data: string; date: string }>('SELECT id, data, date FROM contacts WHERE uuid = $1 ORDER BY id', [uuid]);
-      return rows.map((r) => ({ id: r.id, ...JSON.parse(r.data), date: r.date }));
+      return (await q<{ id: number; data: string; date: string }>('SELECT id, data, date FROM contacts WHERE uuid = $1 ORDER BY id', [uuid])).map(contactOf);
     },
     addContact: (uuid, data, cap) => capped(uuid, async (c) => {
       const n = (await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM contacts WHERE uuid = $1', [uuid])).rows[0].n;

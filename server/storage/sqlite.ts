@@ -19,6 +19,7 @@ export function sqliteStore(db: Db): Store {
   const state = new DeviceState(db);
   const write = groupedWrites(db);
   const recipe = db.prepare('SELECT recipe FROM demo_pictures WHERE folder = ? AND name = ?').pluck();
+  const alive = db.prepare('SELECT 1');
   const read = async <T>(run: () => T) => run();
   const pushes = new PushStore(db);
   const admin = new AdminStore(db);
@@ -34,7 +35,7 @@ export function sqliteStore(db: Db): Store {
     })()),
     readSettings: () => read(() => readSettings(db)),
     writeSettings: (change) => read(() => writeSettings(db, change)),
-    admin: sqliteAdmin(db),
+    admin: sqliteAdmin(db, admin),
     pictureRecipe: (folder, name) => read(() => recipe.get(folder, name) as string | undefined),
     device: (uuid) => read(() => state.device(uuid)),
     signup: (user) => write(() => state.signup(user)),
@@ -58,7 +59,7 @@ export function sqliteStore(db: Db): Store {
     // One process per data folder: nothing changes behind this one's back but the organisers'
     // commands, which the content poll picks up.
     onChange: () => {},
-    ping: () => read(() => void db.prepare('SELECT 1').get()),
+    ping: () => read(() => void alive.get()),
     close: async () => {},
   };
 }

@@ -14,6 +14,22 @@ export interface CommentRow { id: number; id_news: number; nom: string; commenta
 export interface Summary { lastMessage: { id?: number; msg: string; date: string }; messagesnb: number }
 export type NewsCounts = Map<number, { likes: number; comments: number }>;
 
+// The rows' shapes the app reads, whichever store read them.
+
+/** No message yet: the fields the app reads, both empty, and no made-up identifier. */
+export function summaryOf(last: MessageRow | undefined, unread: number): Summary {
+  return { lastMessage: last ? { id: last.id, msg: last.msg, date: last.date } : { msg: '', date: '' }, messagesnb: unread };
+}
+
+export function newsCountsOf(rows: { news: number; likes: number; comments: number }[]): NewsCounts {
+  return new Map(rows.map((r) => [r.news, { likes: r.likes, comments: r.comments }]));
+}
+
+/** A contact as left: its fields, between its number and its date. */
+export function contactOf(row: { id: number; data: string; date: string }): Record<string, unknown> {
+  return { id: row.id, ...JSON.parse(row.data), date: row.date };
+}
+
 export interface ImportOptions {
   /** The demo's picture recipes; any others are forgotten. */
   recipes?: DemoPicture[];
