@@ -189,12 +189,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const acceptsGzip = (req: FastifyRequest) => acceptQuality(req.headers['accept-encoding'], 'gzip') > 0;
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
+  const readyZipped = (reply: FastifyReply, zipped: Buffer) => ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
   /** A reply built for this request; a large one is compressed off the main thread when the client accepts it. */
   const answer = async (req: FastifyRequest, reply: FastifyReply, value: unknown) => {
     const bytes = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value));
     if (bytes.length <= 1024 || !acceptsGzip(req)) return ready(reply, bytes);
-    return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), await gzipAsync(bytes));
+    return readyZipped(reply, await gzipAsync(bytes));
   };
+
+  const context = (req: FastifyRequest, catalogue: NonNullable<Live['catalogue']>) => ({ live, store, liked, catalogue, limits, origin: () => origin(req) });
 
   for (const [name, operation] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
     const path = API_BASE + operation.path;
@@ -203,12 +206,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
       app.get(path, async (req, reply) => {
         const catalogue = live.catalogue;
         const zipped = catalogue?.gzipped.get(operation.path);
-        if (zipped && acceptsGzip(req)) return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
+        if (zipped && acceptsGzip(req)) return readyZipped(reply, zipped);
         const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
-        return answer(req, reply, await patiently(() => handler(ctx, {})));
+        return answer(req, reply, await patiently(() => handler(context(req, catalogue), {})));
       });
     } else {
       const shape = BODIES[name as keyof typeof BODIES];
@@ -216,8 +218,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
-        return answer(req, reply, await patiently(() => handler(ctx, body)));
+        return answer(req, reply, await patiently(() => handler(context(req, catalogue), body)));
       });
     }
   }
