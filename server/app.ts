@@ -11,6 +11,7 @@ import { isBusy, openDb, type Db } from './db';
 import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
+import { JSON_TYPE, problem } from './http/problem';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -68,7 +69,6 @@ const CORS = {
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 // A host name or an address, with a port: anything else in Host is not put in an address we send.
 const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-const JSON_TYPE = 'application/json; charset=utf-8';
 // A write waits this long, without blocking the others, for a write lock held elsewhere.
 const BUSY_WAIT_MS = 250;
 const gzipAsync = promisify(gzip);
@@ -76,10 +76,6 @@ const gzipAsync = promisify(gzip);
 const PICTURE_CACHE = 'public, max-age=3600';
 // How long a closing server waits for the requests under way.
 const DRAIN_MS = 5000;
-
-function problem(reply: FastifyReply, status: number, error: string, field?: string) {
-  return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
-}
 
 /** Errors met before a request reaches the router (a header block too large, a broken request line). */
 function clientError(err: Error & { code?: string }, socket: Socket) {

@@ -7,6 +7,7 @@ import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } fr
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
+import { JSON_TYPE } from '../http/problem';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, type SettingsChange } from '../settings';
@@ -31,7 +32,6 @@ export interface ConsoleOptions {
 }
 
 export const COOKIE = 'nev_admin';
-const JSON_TYPE = 'application/json; charset=utf-8';
 const DOC_LIMIT = 64 * 1024 * 1024;
 const STALE = 'le contenu a changé entre-temps (autre onglet ou import) ; rechargez la page';
 const EDITABLE = new Set<string>([...LIST_SECTIONS, 'congress', 'pages']);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
+import { JSON_TYPE, problem } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
 import type { PushStore } from './store';
 import type { Registrations } from '../storage/pushes';
@@ -8,7 +9,6 @@ import type { Registration, RegistrationKind } from './transport';
 // FCM registration tokens: letters, digits and -_: ; APNs device tokens: hexadecimal.
 const TOKEN: Record<'fcm' | 'apns', RegExp> = { fcm: /^[A-Za-z0-9_:-]{20,4096}$/, apns: /^[0-9A-Fa-f]{64,200}$/ };
 const KINDS: RegistrationKind[] = ['fcm', 'apns', 'webpush'];
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface RegisterBody { uuid: string; kind: RegistrationKind; address: string; keys?: Registration['keys'] }
 
@@ -89,7 +89,7 @@ export function pushRoutes(app: FastifyInstance, store: Pick<PushStore | Registr
     return reply.type(JSON_TYPE).send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
   });
   app.get('/push/vapid', async (_req, reply) => {
-    if (!vapidPublicKey) return reply.code(404).type(JSON_TYPE).send({ statut: 0, error: 'Web Push is off on this server' });
+    if (!vapidPublicKey) return problem(reply, 404, 'Web Push is off on this server');
     return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({ publicKey: vapidPublicKey });
   });
 }
