@@ -1,5 +1,4 @@
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } fr
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
+import { useAttemptLimit } from '../http/limits';
 import { JSON_TYPE } from '../http/problem';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
@@ -154,10 +154,10 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const email = (req.body as Obj | undefined)?.email;
     return `account:${typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : ''}`;
   };
-  await admin.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAddress, timeWindow: '15 minutes', keyGenerator: (req) => `address:${req.ip}` });
+  await useAttemptLimit(admin, limits.perAddress, '15 minutes', (req) => `address:${req.ip}`);
   // A second limiter, in its own context, counts the attempts per account.
   await admin.register(async (signIn) => {
-    await signIn.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAccount, timeWindow: '15 minutes', keyGenerator: accountKey });
+    await useAttemptLimit(signIn, limits.perAccount, '15 minutes', accountKey);
     signIn.post('/api/login', { config: { rateLimit: {} } }, async (req, reply) => {
       const b = body(req);
       const email = textField(b, 'email', 256).trim();
