@@ -11,6 +11,7 @@ import { isBusy, openDb, type Db } from './db';
 import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
+import { JSON_TYPE, problem } from './http/problem';
 import { BadInput, readBody } from './http/validate';
 import { Live } from './live';
 import { PICTURE_ROUTES, Pictures } from './pictures';
@@ -68,7 +69,6 @@ const CORS = {
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 // A host name or an address, with a port: anything else in Host is not put in an address we send.
 const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-const JSON_TYPE = 'application/json; charset=utf-8';
 // A write waits this long, without blocking the others, for a write lock held elsewhere.
 const BUSY_WAIT_MS = 250;
 const gzipAsync = promisify(gzip);
@@ -76,10 +76,6 @@ const gzipAsync = promisify(gzip);
 const PICTURE_CACHE = 'public, max-age=3600';
 // How long a closing server waits for the requests under way.
 const DRAIN_MS = 5000;
-
-function problem(reply: FastifyReply, status: number, error: string, field?: string) {
-  return reply.code(status).type(JSON_TYPE).send({ statut: 0, error, ...(field ? { field } : {}) });
-}
 
 /** Errors met before a request reaches the router (a header block too large, a broken request line). */
 function clientError(err: Error & { code?: string }, socket: Socket) {
@@ -189,12 +185,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const acceptsGzip = (req: FastifyRequest) => acceptQuality(req.headers['accept-encoding'], 'gzip') > 0;
   const ready = (reply: FastifyReply, fixed: Buffer) => reply.type(JSON_TYPE).send(fixed);
+  const readyZipped = (reply: FastifyReply, zipped: Buffer) => ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
   /** A reply built for this request; a large one is compressed off the main thread when the client accepts it. */
   const answer = async (req: FastifyRequest, reply: FastifyReply, value: unknown) => {
     const bytes = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value));
     if (bytes.length <= 1024 || !acceptsGzip(req)) return ready(reply, bytes);
-    return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), await gzipAsync(bytes));
+    return readyZipped(reply, await gzipAsync(bytes));
   };
+
+  const context = (req: FastifyRequest, catalogue: NonNullable<Live['catalogue']>) => ({ live, store, liked, catalogue, limits, origin: () => origin(req) });
 
   for (const [name, operation] of Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]) {
     const path = API_BASE + operation.path;
@@ -203,12 +202,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
       app.get(path, async (req, reply) => {
         const catalogue = live.catalogue;
         const zipped = catalogue?.gzipped.get(operation.path);
-        if (zipped && acceptsGzip(req)) return ready(reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding'), zipped);
+        if (zipped && acceptsGzip(req)) return readyZipped(reply, zipped);
         const fixed = live.fixed.get(operation.path) ?? catalogue?.fixed.get(operation.path);
         if (fixed) return ready(reply.header('vary', 'accept-encoding'), fixed);
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
-        return answer(req, reply, await patiently(() => handler(ctx, {})));
+        return answer(req, reply, await patiently(() => handler(context(req, catalogue), {})));
       });
     } else {
       const shape = BODIES[name as keyof typeof BODIES];
@@ -216,8 +214,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
         const body = readBody(req.body, shape);
         const catalogue = live.catalogue;
         if (!catalogue || !handler) return problem(reply, 503, 'no congress has been imported yet');
-        const ctx = { live, store, liked, catalogue, limits, origin: () => origin(req) };
-        return answer(req, reply, await patiently(() => handler(ctx, body)));
+        return answer(req, reply, await patiently(() => handler(context(req, catalogue), body)));
       });
     }
   }

@@ -60,6 +60,8 @@ export function allRecipes(db: Db): DemoPicture[] {
 export class Pictures {
   /** Pages being drawn, so that a burst of requests for one draws it once. */
   private readonly drawing = new Map<string, Promise<void>>();
+  /** Folders made already: a picture request need not ask the disk again. */
+  private readonly made = new Set<string>();
 
   constructor(private readonly recipe: (folder: PictureFolder, name: string) => Promise<string | undefined>, private readonly dataDir: string) {}
 
@@ -67,7 +69,10 @@ export class Pictures {
     const root = picturesRoot(this.dataDir, folder);
     const full = safePath(root, urlPart);
     if (!full) return undefined;
-    mkdirSync(root, { recursive: true });
+    if (!this.made.has(root)) {
+      mkdirSync(root, { recursive: true });
+      this.made.add(root);
+    }
     const found = await existingFile(root, full);
     if (found) return found;
     const name = full.slice(root.length + 1).split(/[\\/]/).join('/');

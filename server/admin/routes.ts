@@ -1,5 +1,4 @@
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
@@ -7,6 +6,8 @@ import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } fr
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
+import { useAttemptLimit } from '../http/limits';
+import { JSON_TYPE } from '../http/problem';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, type SettingsChange } from '../settings';
@@ -31,7 +32,6 @@ export interface ConsoleOptions {
 }
 
 export const COOKIE = 'nev_admin';
-const JSON_TYPE = 'application/json; charset=utf-8';
 const DOC_LIMIT = 64 * 1024 * 1024;
 const STALE = 'le contenu a changé entre-temps (autre onglet ou import) ; rechargez la page';
 const EDITABLE = new Set<string>([...LIST_SECTIONS, 'congress', 'pages']);
@@ -77,6 +77,11 @@ function cell(v: unknown): string {
   return /[",\n\r;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/** The console's error reply: its page shows `error` as written. */
+function fail(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}) {
+  return reply.code(status).type(JSON_TYPE).send({ error, ...extra });
+}
+
 export async function adminConsole(admin: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { live } = options;
   const content = options.store;
@@ -91,22 +96,22 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     // The console is for this origin only: no CORS, no framing, nothing cached.
     for (const h of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age']) reply.removeHeader(h);
     reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin').header('x-content-type-options', 'nosniff');
-    if (!(await store.hasAccounts())) return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
+    if (!(await store.hasAccounts())) return fail(reply, 404, 'not found');
     // A change sent by a page of another site is refused outright, sign-in included.
     const origin = req.headers.origin;
     if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !sameSite(origin, req.host)) {
-      return reply.code(403).type(JSON_TYPE).send({ error: 'requête venue d’un autre site' });
+      return fail(reply, 403, 'requête venue d’un autre site');
     }
   });
 
   admin.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof Refused) return reply.code(err.status).type(JSON_TYPE).send({ error: err.message });
-    if (err instanceof ContentError) return reply.code(422).type(JSON_TYPE).send({ error: `refusé, rien n’a été écrit : ${err.where}: ${err.problem}`, where: err.where });
-    if (err.statusCode === 429) return reply.code(429).type(JSON_TYPE).send({ error: 'trop de tentatives de connexion ; réessayez dans quelques minutes' });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).type(JSON_TYPE).send({ error: `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)` });
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).type(JSON_TYPE).send({ error: err.message });
+    if (err instanceof Refused) return fail(reply, err.status, err.message);
+    if (err instanceof ContentError) return fail(reply, 422, `refusé, rien n’a été écrit : ${err.where}: ${err.problem}`, { where: err.where });
+    if (err.statusCode === 429) return fail(reply, 429, 'trop de tentatives de connexion ; réessayez dans quelques minutes');
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)`);
+    if (err.statusCode && err.statusCode < 500) return fail(reply, err.statusCode, err.message);
     req.log.error(err);
-    return reply.code(500).type(JSON_TYPE).send({ error: 'erreur interne' });
+    return fail(reply, 500, 'erreur interne');
   });
 
   /** The signed-in account with at least this role; every change must carry the session's CSRF token. */
@@ -130,13 +135,13 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   // --- Pages -------------------------------------------------------------------------
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = options.distDir ? await existingFile(options.distDir, join(options.distDir, 'admin.html')) : undefined;
-    if (!file) return reply.code(404).type(JSON_TYPE).send({ error: 'the console is not built' });
+    if (!file) return fail(reply, 404, 'the console is not built');
     reply.header('content-security-policy', PAGE_CSP);
     return sendFile(req, reply, file, 'no-store');
   };
   admin.get('/', page);
   admin.get('/*', async (req, reply) => {
-    if (req.url.startsWith('/admin/api/') || req.url.split('?')[0] === '/admin/api') return reply.code(404).type(JSON_TYPE).send({ error: 'no such console operation' });
+    if (req.url.startsWith('/admin/api/') || req.url.split('?')[0] === '/admin/api') return fail(reply, 404, 'no such console operation');
     return page(req, reply);
   });
 
@@ -149,10 +154,10 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const email = (req.body as Obj | undefined)?.email;
     return `account:${typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : ''}`;
   };
-  await admin.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAddress, timeWindow: '15 minutes', keyGenerator: (req) => `address:${req.ip}` });
+  await useAttemptLimit(admin, limits.perAddress, '15 minutes', (req) => `address:${req.ip}`);
   // A second limiter, in its own context, counts the attempts per account.
   await admin.register(async (signIn) => {
-    await signIn.register(rateLimit, { global: false, hook: 'preHandler', max: limits.perAccount, timeWindow: '15 minutes', keyGenerator: accountKey });
+    await useAttemptLimit(signIn, limits.perAccount, '15 minutes', accountKey);
     signIn.post('/api/login', { config: { rateLimit: {} } }, async (req, reply) => {
       const b = body(req);
       const email = textField(b, 'email', 256).trim();

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
-import { BadInput } from '../http/validate';
+import { JSON_TYPE, problem } from '../http/problem';
+import { BadInput, DEVICE } from '../http/validate';
 import type { PushStore } from './store';
 import type { Registrations } from '../storage/pushes';
 import type { Registration, RegistrationKind } from './transport';
 
-const DEVICE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 // FCM registration tokens: letters, digits and -_: ; APNs device tokens: hexadecimal.
 const TOKEN: Record<'fcm' | 'apns', RegExp> = { fcm: /^[A-Za-z0-9_:-]{20,4096}$/, apns: /^[0-9A-Fa-f]{64,200}$/ };
 const KINDS: RegistrationKind[] = ['fcm', 'apns', 'webpush'];
@@ -82,14 +82,14 @@ export function pushRoutes(app: FastifyInstance, store: Pick<PushStore | Registr
   app.post('/push/register', async (req, reply) => {
     const r = readRegistration(req.body, allowed);
     await store.register(r.uuid, r.kind, r.address, r.keys);
-    return reply.type('application/json; charset=utf-8').send({ statut: 1 });
+    return reply.type(JSON_TYPE).send({ statut: 1 });
   });
   app.post('/push/unregister', async (req, reply) => {
     const r = readRegistration(req.body, allowed);
-    return reply.type('application/json; charset=utf-8').send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
+    return reply.type(JSON_TYPE).send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
   });
   app.get('/push/vapid', async (_req, reply) => {
-    if (!vapidPublicKey) return reply.code(404).type('application/json; charset=utf-8').send({ statut: 0, error: 'Web Push is off on this server' });
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send({ publicKey: vapidPublicKey });
+    if (!vapidPublicKey) return problem(reply, 404, 'Web Push is off on this server');
+    return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({ publicKey: vapidPublicKey });
   });
 }

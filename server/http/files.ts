@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import { dirname, extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { matches } from './etag';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -110,15 +111,12 @@ async function representation(file: FileInfo, acceptEncoding: string | undefined
   return { file };
 }
 
-const etagOf = (file: FileInfo) => `"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
+const fileTag = (file: FileInfo) => `"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
 
 /** Whether the client's validators show that its copy is current (RFC 9110, 13.2.2). */
 function notModified(headers: IncomingHttpHeaders, etag: string, mtime: Date): boolean {
   const match = headers['if-none-match'];
-  if (match !== undefined) {
-    const tags = match.split(',').map((t) => t.trim().replace(/^W\//, ''));
-    return tags.includes('*') || tags.includes(etag);
-  }
+  if (match !== undefined) return matches(match, etag);
   const since = headers['if-modified-since'];
   if (since === undefined) return false;
   const at = Date.parse(since);
@@ -133,7 +131,7 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fou
   const type = contentType(found.path);
   const negotiated = COMPRESSIBLE.test(found.path);
   const { file, encoding } = negotiated ? await representation(found, request.headers['accept-encoding']) : { file: found };
-  const etag = etagOf(file);
+  const etag = fileTag(file);
   reply
     .header('etag', etag)
     .header('last-modified', file.mtime.toUTCString())

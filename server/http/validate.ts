@@ -9,7 +9,7 @@ export class BadInput extends Error {
   }
 }
 
-const DEVICE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+export const DEVICE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 // A phone's push token is the player identifier: FCM's run past 150 characters.
 const PLAYER = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,511}$/;
 const NUMERIC = /^[0-9]{1,15}$/;
