@@ -41,8 +41,9 @@ self.addEventListener('notificationclick', (event) => {
     const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
     const open = windows[0];
     if (open) {
-      await open.focus();
+      // Told first: a window the browser will not bring forward still opens the session.
       open.postMessage({ type: REMINDER_OPEN_MESSAGE, sessionId });
+      await open.focus().catch(() => undefined);
     } else {
       await self.clients.openWindow(url);
     }
