@@ -95,7 +95,7 @@ export function nativePush(deps: NativePushDeps): PushService {
 }
 
 /** POST /push/register on the content server. */
-export async function postRegistration(body: PushRegistration, origin = contentOrigin): Promise<boolean> {
-  const res = await fetch(`${origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export async function postRegistration(body: PushRegistration, origin = contentOrigin, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+  const res = await fetchImpl(`${origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.ok;
 }
