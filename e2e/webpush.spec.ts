@@ -79,6 +79,26 @@ test('a push with the app closed is a system notification; its click opens the m
   await expect.poll(() => shownNotifications(sw)).toEqual([]);
 });
 
+test('a tapped reminder is left to the reminders: it does not open the news', async ({ page, server }) => {
+  await openApp(page, server);
+  const sw = await worker(page);
+  await page.evaluate(() => {
+    const heard: unknown[] = [];
+    (window as unknown as { __heard: unknown[] }).__heard = heard;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => heard.push((event.data as { type?: unknown } | null)?.type));
+  });
+  await sw.evaluate(async () => {
+    const scope = self as unknown as WorkerScope & EventTarget;
+    await scope.registration.showNotification('Dans 10 min : Ouverture du congrès', { tag: 'nev-reminder-1', data: { sessionId: '1', url: '/session?id=1' } });
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard);
+  await expect.poll(heard).toContain('nev:reminder-open');
+  expect(await heard()).not.toContain('nev:push-opened');
+  await expect(page).not.toHaveURL(/\/news$/);
+});
+
 test('a push while the app is in front is its own alert, not a system notification', async ({ page, server }) => {
   await openApp(page, server);
   const sw = await worker(page);

@@ -1,6 +1,6 @@
 import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import { contentOrigin } from '@/services/settings';
-import type { AdditionalData, InAppAlert, PushIds, PushService } from './push';
+import { showInFrontPush, type AdditionalData, type InAppAlert, type PushIds, type PushService } from './push';
 
 /** The body of POST /push/register and /push/unregister. */
 export type PushRegistration =
@@ -82,10 +82,7 @@ export function nativePush(deps: NativePushDeps): PushService {
         if (!showInFront) return;
         const data = dataOf(notification);
         const text = notification.body ?? (typeof data?.message === 'string' ? data.message : '');
-        if (!text) return;
-        void alert(text).then((open) => {
-          if (open) opened(data);
-        });
+        if (text) showInFrontPush(alert, { message: text, additionalData: data }, (shown) => opened(shown));
       });
       void plugin.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => opened(dataOf(action.notification)));
       void askAndRegister().catch(fallback);
@@ -95,7 +92,7 @@ export function nativePush(deps: NativePushDeps): PushService {
 }
 
 /** POST /push/register on the content server. */
-export async function postRegistration(body: PushRegistration, origin = contentOrigin): Promise<boolean> {
-  const res = await fetch(`${origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export async function postRegistration(body: PushRegistration, origin = contentOrigin, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+  const res = await fetchImpl(`${origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.ok;
 }

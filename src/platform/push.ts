@@ -49,13 +49,13 @@ export function followOpenedPush(data: AdditionalData): void {
   else if (typeof location !== 'undefined') location.assign(String(data?.type) === '1' ? '/notification' : '/news');
 }
 
-/** A message the service worker hands to the app in front, instead of a system notification. */
-export function showInFrontPush(alert: InAppAlert, payload: unknown): void {
+/** A message for the app in front (from the service worker or the stream), shown as its alert. */
+export function showInFrontPush(alert: InAppAlert, payload: unknown, open: (data: AdditionalData) => void = followOpenedPush): void {
   const parsed = payload as PushMessage | null;
   if (!parsed || typeof parsed.message !== 'string') return;
   const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
-  void alert(parsed.message).then((open) => {
-    if (open) followOpenedPush(data);
+  void alert(parsed.message).then((chosen) => {
+    if (chosen) open(data);
   });
 }
 
@@ -112,18 +112,14 @@ export function serverPush(
     };
     source.onmessage = (event) => {
       retryMs = RETRY_FIRST_MS;
-      let parsed: PushMessage;
+      if (!showInFront) return;
+      let parsed: unknown;
       try {
-        parsed = JSON.parse(event.data) as PushMessage;
+        parsed = JSON.parse(event.data);
       } catch {
         return;
       }
-      if (!parsed || typeof parsed.message !== 'string') return;
-      const data = parsed.additionalData && typeof parsed.additionalData === 'object' ? parsed.additionalData : undefined;
-      if (!showInFront) return;
-      void alert(parsed.message).then((open) => {
-        if (open) opened(data);
-      });
+      showInFrontPush(alert, parsed, (data) => opened(data));
     };
     service.source = source;
   }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Reminder } from '@/services/reminders/plan';
 import type { ReminderScheduler } from '@/services/reminders/reminders';
-import { REMINDER_OPEN_MESSAGE, REMINDER_TAG, REMINDERS_MESSAGE, reminderUrl, type ReminderNote } from '@/services/reminders/messages';
+import { MAX_TIMER_DELAY, REMINDER_OPEN_MESSAGE, REMINDERS_MESSAGE, reminderOptions, type ReminderNote } from '@/services/reminders/messages';
 
 export interface ReminderPlatform extends ReminderScheduler {
   /** A tapped reminder hands over its session's identifier. */
@@ -46,9 +46,6 @@ export const nativeReminders: ReminderPlatform = {
 /** Notification Triggers: shown by the system at their time, even with every tab closed. */
 export const hasTriggers = () => typeof globalThis !== 'undefined' && 'TimestampTrigger' in globalThis;
 
-// Longest delay a timer takes.
-const MAX_DELAY = 2 ** 31 - 1;
-
 /**
  * In a browser there is no reliable way to show a notification later: where Notification
  * Triggers exist the service worker schedules them; elsewhere timers run while the app is open.
@@ -60,7 +57,7 @@ export function browserReminders(): ReminderPlatform {
   async function show(r: Reminder): Promise<void> {
     if (Notification.permission !== 'granted') return;
     const reg = await registration();
-    const options = { body: r.body, tag: REMINDER_TAG + r.sessionId, data: { sessionId: r.sessionId, url: reminderUrl(r.sessionId) } };
+    const options = reminderOptions(r);
     if (reg) return void reg.showNotification(r.title, options);
     const shown = new Notification(r.title, options);
     shown.onclick = () => { window.focus(); opened?.(r.sessionId); };
@@ -84,7 +81,7 @@ export function browserReminders(): ReminderPlatform {
       const now = Date.now();
       for (const r of reminders) {
         const delay = r.at - now;
-        if (delay > 0 && delay < MAX_DELAY) timers.push(setTimeout(() => void show(r), delay));
+        if (delay > 0 && delay < MAX_TIMER_DELAY) timers.push(setTimeout(() => void show(r), delay));
       }
     },
     onOpen(handler) {

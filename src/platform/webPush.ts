@@ -1,5 +1,5 @@
 import { contentOrigin } from '@/services/settings';
-import type { PushRegistration } from './nativePush';
+import { postRegistration, type PushRegistration } from './nativePush';
 import { followOpenedPush, showInFrontPush, type InAppAlert } from './push';
 
 /** What a browser offers for Web Push, and what the server and the attendee said. */
@@ -75,10 +75,10 @@ async function subscribeAndRegister(env: WebPushEnv): Promise<boolean> {
     uuid: await env.deviceId(), kind: 'webpush',
     subscription: { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } },
   };
-  const res = await env.fetch(`${env.origin()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const ok = await postRegistration(body, env.origin, env.fetch);
   // The worker keeps them to register a subscription the browser renews by itself.
   worker.active?.postMessage({ type: 'nev:push-device', uuid: body.uuid, origin: env.origin() });
-  return res.ok;
+  return ok;
 }
 
 /** From the attendee's tap: asks permission, then subscribes. Resolves whether messages will come. */

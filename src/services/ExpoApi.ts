@@ -108,7 +108,7 @@ function storedRead(offline: OfflineLayer, name: OperationName, request: HttpReq
         if (held) void cache.confirm(key);
         return;
       }
-      const text = JSON.stringify(exchanged.reply);
+      const text = exchanged.text ?? JSON.stringify(exchanged.reply);
       // Compared only with a stored reply already shown: the server's never waits on the store.
       const held = reply.delivered ? await stored : undefined;
       if (held && held.text === text) {

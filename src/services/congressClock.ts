@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { DEFAULT_TIMEZONE, wallClockAt, wallMinutes } from './congressZone';
 import { congressTimezone } from './congressInfo';
-import { isoDate } from './schedule';
+import { isoDate } from './customdate';
 
 export interface CongressNow { minute: number; today: string }
 

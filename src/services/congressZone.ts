@@ -39,20 +39,21 @@ export function wallClockAt(instant: number, zone: string): WallClock {
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };
 }
 
+/** Milliseconds since 1970 of a wall-clock time read as if it were UTC. */
+export function wallAsUtc(d: WallClock): number {
+  return Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute, d.second);
+}
+
 /** Minutes since 1970 of a wall-clock time read as if it were UTC: orders and subtracts wall times. */
 export function wallMinutes(d: WallClock): number {
-  return Math.floor(Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute) / 60000);
+  return Math.floor(wallAsUtc(d) / 60000);
 }
 
 /** The instant at which `zone`'s clocks show `d` (the later one in an autumn overlap's repeat hour). */
 export function instantOf(d: WallClock, zone: string): number {
-  const asUtc = Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute, d.second);
+  const asUtc = wallAsUtc(d);
   let guess = asUtc;
   // Two corrections settle every zone, including across a change of offset.
-  for (let i = 0; i < 2; i += 1) {
-    const seen = wallClockAt(guess, zone);
-    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second);
-    guess += asUtc - seenUtc;
-  }
+  for (let i = 0; i < 2; i += 1) guess += asUtc - wallAsUtc(wallClockAt(guess, zone));
   return guess;
 }

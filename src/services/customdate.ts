@@ -32,6 +32,11 @@ const TOKENS: Record<string, (d: WallClock) => string> = {
 
 const TOKEN = /DD|MM|YY|mm|ss|H/g;
 
+/** "YYYY-MM-DD" of a wall-clock time. */
+export function isoDate(d: WallClock): string {
+  return `${d.year}-${two(d.month)}-${two(d.day)}`;
+}
+
 /** Writes a server date by a pattern of DD MM YY H mm ss; an unreadable value gives "". */
 export function customdate(value: unknown, pattern: string): string {
   const d = readWallClock(value);

@@ -12,7 +12,13 @@ export interface HttpRequest {
 export type Transport = (request: HttpRequest) => Promise<unknown>;
 
 /** One exchange with the server: the parsed reply and its tag, or word that the held one is current. */
-export type Exchanged = { notModified: true } | { notModified: false; reply: unknown; etag?: string };
+export type Exchanged = { notModified: true } | {
+  notModified: false;
+  reply: unknown;
+  etag?: string;
+  /** The reply as it came, kept so a copy need not write it out again. */
+  text?: string;
+};
 export type Exchange = (request: HttpRequest) => Promise<Exchanged>;
 
 /** The server answered, with a status that is not a reply. */
@@ -38,6 +44,7 @@ function settle(status: number, text: () => Promise<string> | string, etag: stri
   return Promise.resolve(text()).then((body) => ({
     notModified: false,
     reply: typeof body === 'string' ? (JSON.parse(body) as unknown) : body,
+    ...(typeof body === 'string' ? { text: body } : {}),
     ...(etag ? { etag } : {}),
   }));
 }

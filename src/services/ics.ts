@@ -1,7 +1,7 @@
 // Calendar files (RFC 5545): one VEVENT per session in the congress's zone, with that zone's
 // VTIMEZONE, CRLF line ends and lines folded at 75 octets.
 import type { WallClock } from './customdate';
-import { instantOf, wallClockAt } from './congressZone';
+import { instantOf, wallAsUtc, wallClockAt } from './congressZone';
 
 export interface CalendarEvent {
   uid: string;
@@ -47,8 +47,7 @@ export function fold(line: string): string {
 
 /** Minutes east of UTC of `zone` at an instant. */
 function offsetAt(instant: number, zone: string): number {
-  const d = wallClockAt(instant, zone);
-  return Math.round((Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute, d.second) - Math.floor(instant / 1000) * 1000) / 60000);
+  return Math.round((wallAsUtc(wallClockAt(instant, zone)) - Math.floor(instant / 1000) * 1000) / 60000);
 }
 
 const offsetText = (minutes: number) => {

@@ -1,5 +1,5 @@
 // The programme as a timeline: each session's start and end as congress wall-clock minutes.
-import { customdate, readWallClock, type WallClock } from './customdate';
+import { customdate, isoDate, readWallClock, type WallClock } from './customdate';
 import { wallMinutes } from './congressZone';
 import type { SessionRecord } from './records';
 
@@ -39,10 +39,6 @@ export function timed(day: 1 | 2 | 3, half: Half, session: SessionRecord): Timed
   const endAt = readEnd(at, session.date_end);
   const end = endAt ? wallMinutes(endAt) : start;
   return { day, half, session, start, end: end > start ? end : start, date: isoDate(at) };
-}
-
-export function isoDate(d: WallClock): string {
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
 
 /** Running at wall-clock minute `now`: from its first minute to the one before its end. */

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // Web Push: a message shows as a system notification, or as the app's own alert when the app is
 // in front; a tap on the notification opens the message list (type 1) or the news.
+import { REMINDER_TAG } from '../services/reminders/messages';
+
 declare const self: ServiceWorkerGlobalScope;
 
 const TITLE = 'NEV 2021';
@@ -77,6 +79,8 @@ self.addEventListener('push', (event) => {
 });
 
 self.addEventListener('notificationclick', (event) => {
+  // A reminder's tap is the reminders' own: it opens its session, not the news.
+  if (event.notification.tag.startsWith(REMINDER_TAG)) return;
   event.notification.close();
   const additionalData = (event.notification.data as { additionalData?: { type?: unknown } } | null)?.additionalData ?? {};
   const path = String(additionalData.type) === '1' ? '/notification' : '/news';

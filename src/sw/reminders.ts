@@ -2,14 +2,12 @@
 // Reminders in the browser: scheduled with Notification Triggers where the browser has them,
 // else shown from timers while this worker lives (the page keeps timers too while it is open;
 // one tag per session, so the two never show twice). A tap opens the session.
-import { REMINDER_OPEN_MESSAGE, REMINDER_TAG, REMINDERS_MESSAGE, reminderUrl, type ReminderNote } from '../services/reminders/messages';
+import { MAX_TIMER_DELAY, REMINDER_OPEN_MESSAGE, REMINDER_TAG, REMINDERS_MESSAGE, reminderOptions, type ReminderNote } from '../services/reminders/messages';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const TimestampTrigger: { new (at: number): unknown } | undefined;
 
 let timers: ReturnType<typeof setTimeout>[] = [];
-
-const optionsOf = (r: ReminderNote) => ({ body: r.body, tag: REMINDER_TAG + r.sessionId, data: { sessionId: r.sessionId, url: reminderUrl(r.sessionId) } });
 
 async function replace(reminders: ReminderNote[]): Promise<void> {
   for (const t of timers) clearTimeout(t);
@@ -23,9 +21,9 @@ async function replace(reminders: ReminderNote[]): Promise<void> {
   for (const r of reminders) {
     if (r.at <= now) continue;
     if (triggers) {
-      await self.registration.showNotification(r.title, { ...optionsOf(r), showTrigger: new TimestampTrigger!(r.at) } as NotificationOptions);
-    } else if (r.at - now < 2 ** 31 - 1) {
-      timers.push(setTimeout(() => void self.registration.showNotification(r.title, optionsOf(r)), r.at - now));
+      await self.registration.showNotification(r.title, { ...reminderOptions(r), showTrigger: new TimestampTrigger!(r.at) } as NotificationOptions);
+    } else if (r.at - now < MAX_TIMER_DELAY) {
+      timers.push(setTimeout(() => void self.registration.showNotification(r.title, reminderOptions(r)), r.at - now));
     }
   }
 }
@@ -43,8 +41,9 @@ self.addEventListener('notificationclick', (event) => {
     const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
     const open = windows[0];
     if (open) {
-      await open.focus();
+      // Told first: a window the browser will not bring forward still opens the session.
       open.postMessage({ type: REMINDER_OPEN_MESSAGE, sessionId });
+      await open.focus().catch(() => undefined);
     } else {
       await self.clients.openWindow(url);
     }

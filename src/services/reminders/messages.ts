@@ -13,3 +13,10 @@ export const REMINDER_TAG = 'nev-reminder-';
 export interface ReminderNote { sessionId: string; at: number; title: string; body: string }
 
 export const reminderUrl = (sessionId: string) => `/session?id=${encodeURIComponent(sessionId)}`;
+
+/** How a reminder shows, from the page or from the worker: the same tag, so never twice. */
+export const reminderOptions = (r: Pick<ReminderNote, 'sessionId' | 'body'>) =>
+  ({ body: r.body, tag: REMINDER_TAG + r.sessionId, data: { sessionId: r.sessionId, url: reminderUrl(r.sessionId) } });
+
+/** The longest delay a timer takes. */
+export const MAX_TIMER_DELAY = 2 ** 31 - 1;
