@@ -159,7 +159,8 @@ test('after a first visit: offline the app starts, shows the stored screens, ope
   await expect.poll(async () => ((await post(server, '/getLikedSession', { uuid })) as Array<{ id_session: unknown }>).map((e) => Number(e.id_session)), { timeout: 15000 })
     .toEqual([matin[1], matin[2]]);
   const body = (id: number) => JSON.stringify({ id_session: id, uuid });
-  expect(sent).toEqual([
+  // The list fills from response events, which may come just after the server's state.
+  await expect.poll(() => sent).toEqual([
     `/addLikeSession ${body(matin[0]!)}`,
     `/addLikeSession ${body(matin[1]!)}`,
     `/addLikeSession ${body(matin[2]!)}`,
