@@ -1,6 +1,26 @@
 // Pieces the browser benchmarks share.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
+
+/** The Chromium the browser tests drive, with their flags and any `extra` ones. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extra] });
+}
+
+/** Slows the page's CPU `rate` times (a phone's speed); rate 1 is full speed again. */
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Runs a benchmark's entry point: a failure is printed and the command exits non-zero. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
 
 /** The phone build of the app in a folder of its own; BENCH_DIST=<built app> skips the build. */
 export async function buildApp(name: string): Promise<string> {

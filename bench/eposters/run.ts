@@ -2,11 +2,10 @@
 // turns, and memory after turning through 100 pages. Headless Chromium, CPU slowed 4x.
 // Run: npx tsx bench/eposters/run.ts   (BENCH_DIST=<built app> skips the build)
 import { readFile } from 'node:fs/promises';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
-import { afterNextPaint, againstTarget, buildApp, median } from '../support';
+import { afterNextPaint, againstTarget, buildApp, launchChromium, median, runBench, throttle } from '../support';
 
 const THROTTLE = 4;
 const PAGES = 100;
@@ -98,7 +97,7 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
   await page.waitForTimeout(3000);
   const input = page.locator(`${CURRENT} ion-searchbar input`);
   await input.click();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   const baseline = [];
   for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
   const base = median(baseline);
@@ -107,10 +106,10 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
   const words = ['dialyse', 'greffe rénale', 'protéinurie', 'cohorte', 'biopsie', 'martin'];
   const runs: Array<{ kind: KeyKind; text: string } & Awaited<ReturnType<typeof keystroke>>> = [];
   for (const word of words) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
     await input.fill('');
     await settle(page, 300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     let text = '';
     for (const [i, key] of [...word].entries()) {
       text += key;
@@ -121,7 +120,7 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
       runs.push({ kind: 'back', text, ...(await keystroke(page, cdp, 'Backspace')) });
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   const perKey = runs.map((r) => ({
     kind: r.kind,
     text: r.text,
@@ -168,7 +167,7 @@ async function openPoster(page: Page, minWidth = 2) {
 
 async function benchTurns(page: Page, cdp: CDPSession) {
   await openPoster(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   // Animated turns through the forward arrow, each waiting for the pager's end of transition.
   const animated = await page.evaluate(async ({ current, turns, timeout }) => {
     const root = [...document.querySelectorAll(current)].pop()!;
@@ -226,7 +225,7 @@ async function benchTurns(page: Page, cdp: CDPSession) {
     const elapsed = performance.now() - d.start;
     return { frames: d.frames, elapsedMs: elapsed, fps: (d.frames / elapsed) * 1000, worstFrameMs: d.worst };
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   return {
     animated: { ...animated, fps: round(animated.fps, 1), elapsedMs: round(animated.elapsedMs, 0), worstFrameMs: round(animated.worstFrameMs, 1) },
     drag: { ...drag, fps: round(drag.fps, 1), elapsedMs: round(drag.elapsedMs, 0), worstFrameMs: round(drag.worstFrameMs, 1) },
@@ -287,7 +286,7 @@ async function memorySample(page: Page, cdp: CDPSession, browserCdp: CDPSession)
 async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession, minWidth = 2) {
   await openPoster(page, minWidth);
   const first = await memorySample(page, cdp, browserCdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   let missed = 0;
   for (let i = 1; i < PAGES; i += 1) {
     const ok = await page.evaluate(({ current, timeout, index, minWidth }) => new Promise<boolean>((done) => {
@@ -305,7 +304,7 @@ async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession, 
     }), { current: CURRENT, timeout: TURN_TIMEOUT_MS, index: i, minWidth });
     if (!ok) missed += 1;
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   const counter = await page.locator(`${CURRENT} ion-title`).textContent();
   const last = await memorySample(page, cdp, browserCdp);
   const growth = (a: number, b: number) => round(((b - a) / a) * 100, 1);
@@ -379,7 +378,7 @@ async function main() {
     getUserByUuid: { body: { statut: 1 } },
   });
   const picture = pagePicture();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const browserCdp = await browser.newBrowserCDPSession();
     let search, turns, memory, bare;
@@ -414,7 +413,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -2,11 +2,10 @@
 // 2,000 speakers, 300 moderators, 5,000 abstracts). Headless Chromium, CPU slowed 4x.
 // Target: at most 4 ms of script per keystroke, the result list changed before the next frame.
 // Run: npx tsx bench/search/run.ts   (BENCH_DIST=<built app> skips the build)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import { type CDPSession, type Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { generateCongress } from '../../server/demo/generate';
-import { buildApp, median } from '../support';
+import { buildApp, launchChromium, median, runBench, throttle } from '../support';
 
 const THROTTLE = 4;
 const TARGET_MS = 4;
@@ -77,7 +76,7 @@ async function main() {
   const server = await startFakeServer({ distDir });
   const { script, counts } = replies();
   server.script(script as never);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -92,14 +91,14 @@ async function main() {
     await page.locator(`${CURRENT} .result`).first().waitFor();
     await field.fill('');
     await settle(page, 500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     const baseline = [];
     for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
     const base = median(baseline);
     const keys = [...'dialyse', 'Backspace', 'Backspace', ...' rén', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'martin'];
     const runs = [];
     for (const key of keys) runs.push({ key, ...(await keystroke(page, cdp, key)) });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
     const net = runs.map((r) => Math.max(0, r.script - base));
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, ...counts, chromium: browser.version() },
@@ -117,7 +116,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);
