@@ -8,6 +8,7 @@ import { AdminStore } from '../server/admin/store';
 import { openDb } from '../server/db';
 import type { RunningServer } from '../server/index';
 import { startContentServer, type ContentServer } from './content-server';
+import { current } from './support';
 
 const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
 
@@ -22,7 +23,6 @@ const test = base.extend<{ content: ContentServer }>({
   },
 });
 
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const fixture = (name: string) => resolve('e2e/fixture', name);
 
