@@ -2,10 +2,10 @@
 // turns, and memory after turning through 100 pages. Headless Chromium, CPU slowed 4x.
 // Run: npx tsx bench/eposters/run.ts   (BENCH_DIST=<built app> skips the build)
 import { readFile } from 'node:fs/promises';
-import { type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
-import { afterNextPaint, againstTarget, buildApp, launchChromium, median, runBench, throttle } from '../support';
+import { afterNextPaint, againstTarget, buildApp, CURRENT, launchChromium, median, metrics, runBench, settle, throttle, timeKey } from '../support';
 
 const THROTTLE = 4;
 const PAGES = 100;
@@ -14,22 +14,7 @@ const PAUSE_MS = 5000;
 /** BENCH_ONLY=search,turn,memory runs a part of the bench. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'search,turn,memory').split(',').map((s) => s.trim()));
 
-type Metrics = Record<string, number>;
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
 const round = (n: number, digits = 2) => Number(n.toFixed(digits));
-
-async function settle(page: Page, delayMs = 150) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(delayMs);
-}
-
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 interface KeyProbe { keydownAt?: number; paintedAt?: number; changed: boolean; shown: string[] }
 type ProbeWindow = { __key: KeyProbe; __keyEvents: Array<{ start: number; duration: number }>; __keyMo?: MutationObserver };
@@ -61,12 +46,7 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     w.__keyMo = new MutationObserver(() => { w.__key.changed = true; });
     w.__keyMo.observe(list, { childList: true, subtree: true, characterData: true });
   }, CURRENT);
-  await settle(page);
-  const before = await metrics(cdp);
-  if (key && key.length === 1) await page.keyboard.type(key);
-  else if (key) await page.keyboard.press(key);
-  await settle(page);
-  const after = await metrics(cdp);
+  const timed = await timeKey(page, cdp, key);
   const probe = await page.evaluate((current) => {
     const w = window as unknown as ProbeWindow;
     w.__keyMo?.disconnect();
@@ -76,7 +56,7 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     const event = w.__keyEvents.find((e) => k.keydownAt !== undefined && Math.abs(e.start - k.keydownAt) < 1);
     return { toPaint: k.paintedAt !== undefined && k.keydownAt !== undefined ? k.paintedAt - k.keydownAt : undefined, changed: k.changed, refs, eventMs: event?.duration };
   }, CURRENT);
-  return { script: ms(before, after, 'ScriptDuration'), styleLayout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...probe };
+  return { ...timed, ...probe };
 }
 
 /** The first rows the page should show for a search: the plain rule, applied here. */

@@ -1,10 +1,10 @@
 // Speaker list bench: 2,000 speakers; time from the list's reply to the first rows painted,
 // and the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
-import { type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
-import { againstTarget, buildApp, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
+import { againstTarget, buildApp, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -13,7 +13,6 @@ const TARGET_ROWS_MS = 80;
 /** A brisk scroll and a fling, in pixels per frame. */
 const SCROLL_STEP = 300;
 const FLING_STEP = 900;
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const USER = { nom: 'new user', email: 'new email', uuid: 'bench-uuid', nbr_message: 0, id_player: 'player-1' };
 
 const round = (n: number, digits = 1) => Number(n.toFixed(digits));

@@ -4,7 +4,7 @@
 // - for both, the time from the screen's first frame to its first rows;
 // - the reply cache's size after visiting every screen, for the demo and the large demo.
 // Headless Chromium, CPU 4x. Run: npx tsx bench/offline/run.ts   (BENCH_DIST=<built app>; RUNS=n)
-import { type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

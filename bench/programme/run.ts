@@ -7,7 +7,7 @@
 // And from the liked list's reply to the stars in view filled, and from a star tap to the star
 // painted (a frame presented after the change). Headless Chromium, CPU 4x.
 // Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
-import { type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
 import { afterNextPaint, againstTarget, buildApp, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';

@@ -9,14 +9,10 @@ import { join, resolve } from 'node:path';
 import { generateCongress } from '../../server/demo/generate';
 import { tempDir } from '../../server/testing';
 import { startPostgres } from '../../server/storage/testing';
+import { numberOption } from '../support';
 
-const args = process.argv.slice(2);
-const opt = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
-const SECONDS = opt('seconds', 8);
-const CONNECTIONS = opt('connections', 64);
+const SECONDS = numberOption('seconds', 8);
+const CONNECTIONS = numberOption('connections', 64);
 const API = '/nevmobile/Homemobile';
 const SETUP = resolve('bench/server/devices.cjs');
 

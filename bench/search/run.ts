@@ -2,25 +2,14 @@
 // 2,000 speakers, 300 moderators, 5,000 abstracts). Headless Chromium, CPU slowed 4x.
 // Target: at most 4 ms of script per keystroke, the result list changed before the next frame.
 // Run: npx tsx bench/search/run.ts   (BENCH_DIST=<built app> skips the build)
-import { type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { generateCongress } from '../../server/demo/generate';
-import { buildApp, launchChromium, median, runBench, throttle } from '../support';
+import { buildApp, CURRENT, launchChromium, median, runBench, settle, throttle, timeKey } from '../support';
 
 const THROTTLE = 4;
 const TARGET_MS = 4;
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-type Metrics = Record<string, number>;
-const metrics = async (cdp: CDPSession): Promise<Metrics> =>
-  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
 const round = (n: number) => Number(n.toFixed(2));
-
-async function settle(page: Page, delayMs = 150) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(delayMs);
-}
 
 function replies() {
   const { doc } = generateCongress({ scale: 'large' });
@@ -56,19 +45,14 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     mo.observe(list, { childList: true, subtree: true, characterData: true });
     w.__bench.mo = mo;
   }, CURRENT);
-  await settle(page);
-  const before = await metrics(cdp);
-  if (key && key.length === 1) await page.keyboard.type(key);
-  else if (key) await page.keyboard.press(key);
-  await settle(page);
-  const after = await metrics(cdp);
+  const timed = await timeKey(page, cdp, key);
   const result = await page.evaluate((current) => {
     const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
     w.__bench.mo?.disconnect();
     const rows = [...document.querySelectorAll(current)].pop()!.querySelectorAll('.result').length;
     return { sameFrame: w.__bench.sameFrame, rows };
   }, CURRENT);
-  return { script: ms(before, after, 'ScriptDuration'), layout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...result };
+  return { ...timed, ...result };
 }
 
 async function main() {
@@ -103,7 +87,7 @@ async function main() {
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, ...counts, chromium: browser.version() },
       baselineMs: round(base),
-      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
+      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.styleLayout), sameFrame: r.sameFrame, rows: r.rows })),
     };
     console.log(JSON.stringify(report, null, 2));
     const sorted = [...net].sort((a, b) => a - b);

@@ -5,7 +5,7 @@
 //            largest thing on the first screen, or of the bare page's poster;
 //   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated.
 // Run: npx tsx bench/startup/run.ts   (BENCH_DIST=<built app> skips the build; BENCH_LOADS=n)
-import { type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { createServer, get } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
