@@ -1,6 +1,55 @@
 // Pieces the browser benchmarks share.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+/** The Chromium the browser tests drive, with their flags and any `extra` ones. */
+export async function launchChromium(extra: string[] = []): Promise<Browser> {
+  // Loaded here so that the server benchmarks, which share this file, do not load Playwright.
+  const [{ chromium }, { CHROMIUM_ARGS, chromiumPath }] = await Promise.all([import('@playwright/test'), import('../playwright.config')]);
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extra] });
+}
+
+/** Slows the page's CPU `rate` times (a phone's speed); rate 1 is full speed again. */
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The page in view at the top of the app's navigation stack. */
+export const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** Two frames, so that what the page had queued is drawn, then `delayMs` more. */
+export async function settle(page: Page, delayMs = 150): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(delayMs);
+}
+
+/** The page's performance counters by name (Performance enabled on `cdp`). */
+export const metrics = async (cdp: CDPSession): Promise<Record<string, number>> =>
+  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+const ms = (before: Record<string, number>, after: Record<string, number>, name: string) => (after[name] - before[name]) * 1000;
+
+/**
+ * One key typed on a settled page (null: none, for a baseline): the main thread's script and
+ * style-and-layout time until the page has settled again. `cdp` has Performance enabled.
+ */
+export async function timeKey(page: Page, cdp: CDPSession, key: string | null): Promise<{ script: number; styleLayout: number }> {
+  await settle(page);
+  const before = await metrics(cdp);
+  if (key && key.length === 1) await page.keyboard.type(key);
+  else if (key) await page.keyboard.press(key);
+  await settle(page);
+  const after = await metrics(cdp);
+  return { script: ms(before, after, 'ScriptDuration'), styleLayout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration') };
+}
+
+/** Runs a benchmark's entry point: a failure is printed and the command exits non-zero. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
 
 /** The phone build of the app in a folder of its own; BENCH_DIST=<built app> skips the build. */
 export async function buildApp(name: string): Promise<string> {

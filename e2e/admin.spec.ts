@@ -8,6 +8,7 @@ import { AdminStore } from '../server/admin/store';
 import { openDb } from '../server/db';
 import type { RunningServer } from '../server/index';
 import { startContentServer, type ContentServer } from './content-server';
+import { current, readStore, tabPage } from './support';
 
 const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
 
@@ -22,8 +23,6 @@ const test = base.extend<{ content: ContentServer }>({
   },
 });
 
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const fixture = (name: string) => resolve('e2e/fixture', name);
 
 async function signIn(page: Page, server: RunningServer) {
@@ -40,7 +39,7 @@ async function signIn(page: Page, server: RunningServer) {
 async function openApp(page: Page, server: RunningServer, path: string) {
   const app = await page.context().newPage();
   await app.goto(`${server.url}/home`);
-  await expect.poll(() => app.evaluate(() => localStorage.getItem('CapacitorStorage.notif')), { timeout: 15000 }).toBeTruthy();
+  await expect.poll(() => readStore(app, 'notif'), { timeout: 15000 }).toBeTruthy();
   await app.goto(`${server.url}${path}`);
   return app;
 }

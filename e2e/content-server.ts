@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../server/index';
+import { readStore } from './support';
 
 export interface ContentServer { server: RunningServer; dataDir: string; close(): Promise<void> }
 
@@ -37,10 +38,7 @@ export const contentTest = base.extend<object, { content: ContentServer }>({
 
 /** A record the app wrote to the phone's store. */
 export const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const v = localStorage.getItem(`CapacitorStorage.${k}`);
-    return v === null ? undefined : (JSON.parse(v) as { lastMessage?: { msg?: string }; messagesnb?: number });
-  }, key);
+  readStore(page, key) as Promise<{ lastMessage?: { msg?: string }; messagesnb?: number } | undefined>;
 
 /** Calls an operation of the server the way the app does. */
 export async function callServer(server: RunningServer, path: string, body?: unknown): Promise<unknown> {

@@ -1,8 +1,7 @@
-import { test, expect, asRegisteredUser, USER, current } from './support';
+import { test, expect, asRegisteredUser, USER, current, tabPage } from './support';
 import type { Page } from '@playwright/test';
 import type { FakeServer } from './fake-server';
 
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const tab = (page: Page, label: string) => current(page).locator('ion-tab-button', { hasText: label });
 const dialog = (page: Page) => page.locator('ion-modal');
 

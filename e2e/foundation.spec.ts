@@ -1,4 +1,4 @@
-import { test, expect, seedStore, asRegisteredUser, readStore, USER } from './support';
+import { test, expect, seedStore, asRegisteredUser, readStore, recordOpens, opened, USER } from './support';
 
 const OLD = { lastMessage: { msg: 'Ancien message gardé sur le téléphone', date: '2021-11-24 18:00:00' }, messagesnb: 1 };
 const FRESH = { lastMessage: { msg: 'Nouveau message du serveur', date: '2021-11-25 09:15:30' }, messagesnb: 4 };
@@ -96,14 +96,11 @@ test.describe('home screen', () => {
 
   test('the virtual platform tile shows the loading and opens the guideline link outside', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
-    await page.addInitScript(() => {
-      (window as unknown as { opened: unknown[] }).opened = [];
-      window.open = ((...args: unknown[]) => { (window as unknown as { opened: unknown[] }).opened.push(args); return null; }) as typeof window.open;
-    });
+    await recordOpens(page);
     await page.goto('/home');
     await tile(page, /Plateforme/).click();
     await expect(page.locator('ion-loading')).toContainText('chargement ...');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([
+    await expect.poll(() => opened(page)).toEqual([
       ['https://plateforme.example.org/nev2021', '_system', 'location=yes'],
     ]);
   });

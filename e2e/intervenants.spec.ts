@@ -1,8 +1,7 @@
-import { test, expect, asRegisteredUser, seedStore, USER, current } from './support';
+import { test, expect, asRegisteredUser, seedStore, USER, current, tabPage } from './support';
 import type { Page } from '@playwright/test';
 
 // The screen on top of the stack, and the tab shown inside a tab container.
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const rowOf = (page: Page, name: string) => tabPage(page).locator('.person-row', { hasText: name });
 const star = (page: Page, name: string) => rowOf(page, name).locator('.star-button');
 

@@ -1,9 +1,8 @@
-import { test, expect, asRegisteredUser, current } from './support';
+import { test, expect, asRegisteredUser, current, tabPage } from './support';
 import type { Page } from '@playwright/test';
 import { session } from './fixture/programme';
 
 const block = (page: Page) => current(page).locator('.now-next');
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 // A long morning, so the running session sits well below the first screen.
 const morning = Array.from({ length: 14 }, (_, i) =>

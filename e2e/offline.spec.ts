@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { RunningServer } from '../server/index';
 import { E2E_DIST, startContentServer } from './content-server';
-import { current } from './support';
+import { current, readStore } from './support';
 
 const run = promisify(execFile);
 const API = '/nevmobile/Homemobile';
@@ -61,8 +61,7 @@ async function get(server: RunningServer, path: string): Promise<Record<string, 
   return (await fetch(server.url + API + path)).json() as Promise<Record<string, unknown>>;
 }
 
-const storedUuid = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null') as { uuid?: string } | null)?.uuid);
+const storedUuid = async (page: Page) => ((await readStore(page, 'user')) as { uuid?: string } | undefined)?.uuid;
 
 /** Home opened, the worker in control and, on this phone build, the device registered. */
 async function install(page: Page, server: RunningServer): Promise<string> {

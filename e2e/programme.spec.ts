@@ -1,8 +1,7 @@
-import { test, expect, asRegisteredUser, seedStore, current } from './support';
+import { test, expect, asRegisteredUser, seedStore, current, tabPage } from './support';
 import type { Page } from '@playwright/test';
 import { session } from './fixture/programme';
 
-const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const rows = (page: Page) => tabPage(page).locator('.session-row');
 const dialog = (page: Page) => page.locator('ion-modal');
 

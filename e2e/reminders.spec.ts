@@ -1,4 +1,4 @@
-import { test, expect, asRegisteredUser, current } from './support';
+import { test, expect, asRegisteredUser, current, readStore } from './support';
 import { session } from './fixture/programme';
 
 const favori = (id_session: number, titre: string, date: string) => ({ ...session(900 + id_session, titre, { date, date_end: '10:00' }), id_session });
@@ -54,6 +54,6 @@ test.describe('reminders in the browser', () => {
     await expect(bell).toHaveAttribute('aria-pressed', 'false');
     await bell.click();
     await expect(bell).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.reminders') ?? 'null'))).toEqual({ all: false, bells: ['1'], starred: ['1'] });
+    await expect.poll(() => readStore(page, 'reminders')).toEqual({ all: false, bells: ['1'], starred: ['1'] });
   });
 });

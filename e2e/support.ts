@@ -59,6 +59,9 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
 /** The page in view at the top of the navigation stack. */
 export const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
+/** The tab's page in view inside the page in view. */
+export const tabPage = (page: Page) => current(page).locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
 /** Records every window.open instead of opening anything. */
 export async function recordOpens(page: Page) {
   await page.addInitScript(() => {

@@ -7,6 +7,7 @@ import { PushStore } from '../server/delivery/store';
 import { newVapidKeys } from '../server/delivery/webpush';
 import type { RunningServer } from '../server/index';
 import { startContentServer, type ContentServer } from './content-server';
+import { current } from './support';
 
 const test = base.extend<{ content: ContentServer; dataDir: string; server: RunningServer }>({
   content: async ({}, use) => {
@@ -18,8 +19,6 @@ const test = base.extend<{ content: ContentServer; dataDir: string; server: Runn
   server: async ({ content }, use) => use(content.server),
 });
 test.use({ serviceWorkers: 'allow' });
-
-const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** Opens the app, notifications allowed, and waits until its service worker controls the page. */
 async function openApp(page: Page, server: RunningServer): Promise<void> {

@@ -1,6 +1,8 @@
 // Draws the app's own pictures from SVG and rasterises them with Chromium,
 // so every asset is reproducible from this file alone.
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../playwright.config';
+import { ICON_BACKGROUND } from './app-icons';
 import { ensureChromium } from './chromium';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -218,7 +220,7 @@ function venueMap(): string {
 // The one source of the installed app's icons (scripts/app-icons.ts derives every size from it):
 // full bleed, so a round or squircle mask keeps the mark whole.
 const appIcon = svg(1024, 1024, `
-  <rect width="1024" height="1024" fill="${BLUE_DARK}"/>
+  <rect width="1024" height="1024" fill="${ICON_BACKGROUND}"/>
   <rect x="212" y="610" width="600" height="14" rx="7" fill="${BLUE_LIGHT}"/>
   <circle cx="800" cy="250" r="70" fill="${ACCENT}"/>
   <text x="512" y="560" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="300" fill="#ffffff">NEV</text>
@@ -241,14 +243,7 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath, CHROMIUM_ARGS } from '../../playwright.config';
 import { startServer } from '../../server/index';
-import { buildApp } from '../support';
+import { buildApp, runBench } from '../support';
 
 const TARGET = 0.98;
 
@@ -59,7 +59,4 @@ async function main(): Promise<void> {
   if (below > 0) process.exitCode = 1;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

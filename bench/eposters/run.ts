@@ -2,11 +2,10 @@
 // turns, and memory after turning through 100 pages. Headless Chromium, CPU slowed 4x.
 // Run: npx tsx bench/eposters/run.ts   (BENCH_DIST=<built app> skips the build)
 import { readFile } from 'node:fs/promises';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { abstracts, cats, pagePicture, posterPages } from './data';
-import { afterNextPaint, againstTarget, buildApp, median } from '../support';
+import { afterNextPaint, againstTarget, buildApp, CURRENT, launchChromium, median, metrics, runBench, settle, throttle, timeKey } from '../support';
 
 const THROTTLE = 4;
 const PAGES = 100;
@@ -15,22 +14,7 @@ const PAUSE_MS = 5000;
 /** BENCH_ONLY=search,turn,memory runs a part of the bench. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'search,turn,memory').split(',').map((s) => s.trim()));
 
-type Metrics = Record<string, number>;
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
 const round = (n: number, digits = 2) => Number(n.toFixed(digits));
-
-async function settle(page: Page, delayMs = 150) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(delayMs);
-}
-
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 interface KeyProbe { keydownAt?: number; paintedAt?: number; changed: boolean; shown: string[] }
 type ProbeWindow = { __key: KeyProbe; __keyEvents: Array<{ start: number; duration: number }>; __keyMo?: MutationObserver };
@@ -62,12 +46,7 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     w.__keyMo = new MutationObserver(() => { w.__key.changed = true; });
     w.__keyMo.observe(list, { childList: true, subtree: true, characterData: true });
   }, CURRENT);
-  await settle(page);
-  const before = await metrics(cdp);
-  if (key && key.length === 1) await page.keyboard.type(key);
-  else if (key) await page.keyboard.press(key);
-  await settle(page);
-  const after = await metrics(cdp);
+  const timed = await timeKey(page, cdp, key);
   const probe = await page.evaluate((current) => {
     const w = window as unknown as ProbeWindow;
     w.__keyMo?.disconnect();
@@ -77,7 +56,7 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     const event = w.__keyEvents.find((e) => k.keydownAt !== undefined && Math.abs(e.start - k.keydownAt) < 1);
     return { toPaint: k.paintedAt !== undefined && k.keydownAt !== undefined ? k.paintedAt - k.keydownAt : undefined, changed: k.changed, refs, eventMs: event?.duration };
   }, CURRENT);
-  return { script: ms(before, after, 'ScriptDuration'), styleLayout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...probe };
+  return { ...timed, ...probe };
 }
 
 /** The first rows the page should show for a search: the plain rule, applied here. */
@@ -98,7 +77,7 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
   await page.waitForTimeout(3000);
   const input = page.locator(`${CURRENT} ion-searchbar input`);
   await input.click();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   const baseline = [];
   for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
   const base = median(baseline);
@@ -107,10 +86,10 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
   const words = ['dialyse', 'greffe rénale', 'protéinurie', 'cohorte', 'biopsie', 'martin'];
   const runs: Array<{ kind: KeyKind; text: string } & Awaited<ReturnType<typeof keystroke>>> = [];
   for (const word of words) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
     await input.fill('');
     await settle(page, 300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     let text = '';
     for (const [i, key] of [...word].entries()) {
       text += key;
@@ -121,7 +100,7 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
       runs.push({ kind: 'back', text, ...(await keystroke(page, cdp, 'Backspace')) });
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   const perKey = runs.map((r) => ({
     kind: r.kind,
     text: r.text,
@@ -168,7 +147,7 @@ async function openPoster(page: Page, minWidth = 2) {
 
 async function benchTurns(page: Page, cdp: CDPSession) {
   await openPoster(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   // Animated turns through the forward arrow, each waiting for the pager's end of transition.
   const animated = await page.evaluate(async ({ current, turns, timeout }) => {
     const root = [...document.querySelectorAll(current)].pop()!;
@@ -226,7 +205,7 @@ async function benchTurns(page: Page, cdp: CDPSession) {
     const elapsed = performance.now() - d.start;
     return { frames: d.frames, elapsedMs: elapsed, fps: (d.frames / elapsed) * 1000, worstFrameMs: d.worst };
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   return {
     animated: { ...animated, fps: round(animated.fps, 1), elapsedMs: round(animated.elapsedMs, 0), worstFrameMs: round(animated.worstFrameMs, 1) },
     drag: { ...drag, fps: round(drag.fps, 1), elapsedMs: round(drag.elapsedMs, 0), worstFrameMs: round(drag.worstFrameMs, 1) },
@@ -287,7 +266,7 @@ async function memorySample(page: Page, cdp: CDPSession, browserCdp: CDPSession)
 async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession, minWidth = 2) {
   await openPoster(page, minWidth);
   const first = await memorySample(page, cdp, browserCdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   let missed = 0;
   for (let i = 1; i < PAGES; i += 1) {
     const ok = await page.evaluate(({ current, timeout, index, minWidth }) => new Promise<boolean>((done) => {
@@ -305,7 +284,7 @@ async function benchMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession, 
     }), { current: CURRENT, timeout: TURN_TIMEOUT_MS, index: i, minWidth });
     if (!ok) missed += 1;
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   const counter = await page.locator(`${CURRENT} ion-title`).textContent();
   const last = await memorySample(page, cdp, browserCdp);
   const growth = (a: number, b: number) => round(((b - a) / a) * 100, 1);
@@ -379,7 +358,7 @@ async function main() {
     getUserByUuid: { body: { statut: 1 } },
   });
   const picture = pagePicture();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const browserCdp = await browser.newBrowserCDPSession();
     let search, turns, memory, bare;
@@ -414,7 +393,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -1,11 +1,10 @@
 // Speaker list bench: 2,000 speakers; time from the list's reply to the first rows painted,
 // and the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
-import { againstTarget, buildApp, median, paintsInView, tagForPaintTiming } from '../support';
+import { againstTarget, buildApp, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -14,7 +13,6 @@ const TARGET_ROWS_MS = 80;
 /** A brisk scroll and a fling, in pixels per frame. */
 const SCROLL_STEP = 300;
 const FLING_STEP = 900;
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const USER = { nom: 'new user', email: 'new email', uuid: 'bench-uuid', nbr_message: 0, id_player: 'player-1' };
 
 const round = (n: number, digits = 1) => Number(n.toFixed(digits));
@@ -135,7 +133,7 @@ async function main() {
   const fake = await startFakeServer({ distDir });
   const list = speakers(COUNT);
   const liked = likedSpeakers(list);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await launchChromium();
   const firsts: Array<Awaited<ReturnType<typeof firstRows>>> = [];
   const scrolls: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const flings: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
@@ -149,11 +147,11 @@ async function main() {
       });
       const page = await openPage(browser, fake);
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await throttle(cdp, THROTTLE);
       firsts.push(await firstRows(page));
       scrolls.push(await scrollThrough(page, fake, SCROLL_STEP));
       flings.push(await scrollThrough(page, fake, -FLING_STEP));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttle(cdp, 1);
       await page.context().close();
     }
   } finally {
@@ -173,7 +171,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

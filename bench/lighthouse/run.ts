@@ -11,7 +11,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../playwright.config';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
-import { againstTarget, buildApp, median } from '../support';
+import { againstTarget, buildApp, median, runBench } from '../support';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const TARGET = 0.95;
@@ -87,7 +87,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -4,15 +4,14 @@
 // - for both, the time from the screen's first frame to its first rows;
 // - the reply cache's size after visiting every screen, for the demo and the large demo.
 // Headless Chromium, CPU 4x. Run: npx tsx bench/offline/run.ts   (BENCH_DIST=<built app>; RUNS=n)
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
 import { startServer, type RunningServer } from '../../server/index';
 import type { Scale } from '../../server/demo/generate';
 import { REPLY_CACHE_BYTES } from '../../src/services/offline/replyCache';
-import { buildApp, median } from '../support';
+import { buildApp, launchChromium, median, runBench, throttle } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -50,11 +49,11 @@ interface Start { rowsMs: number; rowsAfterFrameMs: number }
 async function measure(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(cdp, THROTTLE);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __bench?: { rows?: number } }).__bench?.rows !== undefined, undefined, { timeout: 60000 });
   const stamps = await page.evaluate(() => (window as unknown as { __bench: { screen: number; rows: number } }).__bench);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, 1);
   await page.close();
   return { rowsMs: stamps.rows, rowsAfterFrameMs: stamps.rows - (stamps.screen ?? stamps.rows) };
 }
@@ -145,7 +144,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 async function main() {
   const distDir = await buildApp('offline');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const large = await congress('large', distDir);
   const demo = await congress('demo', distDir);
   try {
@@ -187,7 +186,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -7,11 +7,10 @@
 // And from the liked list's reply to the stars in view filled, and from a star tap to the star
 // painted (a frame presented after the change). Headless Chromium, CPU 4x.
 // Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
-import { afterNextPaint, againstTarget, buildApp, median, paintsInView, tagForPaintTiming } from '../support';
+import { afterNextPaint, againstTarget, buildApp, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -86,7 +85,7 @@ async function entering(browser: Browser, server: FakeServer) {
     await page.goto('/home');
     await page.locator('button.tile', { hasText: 'Programme' }).waitFor();
     await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     await page.locator('button.tile', { hasText: 'Programme' }).click();
     await page.waitForTimeout(1500);
     const replies = await replyEnds(page);
@@ -103,7 +102,7 @@ async function entering(browser: Browser, server: FakeServer) {
 async function settled(browser: Browser, server: FakeServer) {
   const { context, page, cdp } = await openContext(browser, server);
   try {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     await page.goto('/programmme');
     // Morning reply 3 s after its request, afternoon 6 s after its own.
     const morning = await rowsOnScreen(page);
@@ -167,7 +166,7 @@ async function main() {
     getLikedSession: { body: liked },
     addLikeSession: { body: { statut: 1 } },
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const enters: Array<Awaited<ReturnType<typeof entering>>> = [];
     const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
@@ -207,7 +206,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

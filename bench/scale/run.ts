@@ -9,10 +9,10 @@ import { join, resolve } from 'node:path';
 import { generateCongress } from '../../server/demo/generate';
 import { tempDir } from '../../server/testing';
 import { startPostgres } from '../../server/storage/testing';
-import { numberOption as opt } from '../support';
+import { numberOption } from '../support';
 
-const SECONDS = opt('seconds', 8);
-const CONNECTIONS = opt('connections', 64);
+const SECONDS = numberOption('seconds', 8);
+const CONNECTIONS = numberOption('connections', 64);
 const API = '/nevmobile/Homemobile';
 const SETUP = resolve('bench/server/devices.cjs');
 

@@ -2,26 +2,14 @@
 // 2,000 speakers, 300 moderators, 5,000 abstracts). Headless Chromium, CPU slowed 4x.
 // Target: at most 4 ms of script per keystroke, the result list changed before the next frame.
 // Run: npx tsx bench/search/run.ts   (BENCH_DIST=<built app> skips the build)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config';
+import type { CDPSession, Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { generateCongress } from '../../server/demo/generate';
-import { buildApp, median } from '../support';
+import { buildApp, CURRENT, launchChromium, median, runBench, settle, throttle, timeKey } from '../support';
 
 const THROTTLE = 4;
 const TARGET_MS = 4;
-const CURRENT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-type Metrics = Record<string, number>;
-const metrics = async (cdp: CDPSession): Promise<Metrics> =>
-  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-const ms = (before: Metrics, after: Metrics, name: string) => (after[name] - before[name]) * 1000;
 const round = (n: number) => Number(n.toFixed(2));
-
-async function settle(page: Page, delayMs = 150) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(delayMs);
-}
 
 function replies() {
   const { doc } = generateCongress({ scale: 'large' });
@@ -57,19 +45,14 @@ async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
     mo.observe(list, { childList: true, subtree: true, characterData: true });
     w.__bench.mo = mo;
   }, CURRENT);
-  await settle(page);
-  const before = await metrics(cdp);
-  if (key && key.length === 1) await page.keyboard.type(key);
-  else if (key) await page.keyboard.press(key);
-  await settle(page);
-  const after = await metrics(cdp);
+  const timed = await timeKey(page, cdp, key);
   const result = await page.evaluate((current) => {
     const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
     w.__bench.mo?.disconnect();
     const rows = [...document.querySelectorAll(current)].pop()!.querySelectorAll('.result').length;
     return { sameFrame: w.__bench.sameFrame, rows };
   }, CURRENT);
-  return { script: ms(before, after, 'ScriptDuration'), layout: ms(before, after, 'LayoutDuration') + ms(before, after, 'RecalcStyleDuration'), ...result };
+  return { ...timed, ...result };
 }
 
 async function main() {
@@ -77,7 +60,7 @@ async function main() {
   const server = await startFakeServer({ distDir });
   const { script, counts } = replies();
   server.script(script as never);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -92,19 +75,19 @@ async function main() {
     await page.locator(`${CURRENT} .result`).first().waitFor();
     await field.fill('');
     await settle(page, 500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(cdp, THROTTLE);
     const baseline = [];
     for (let i = 0; i < 5; i += 1) baseline.push((await keystroke(page, cdp, null)).script);
     const base = median(baseline);
     const keys = [...'dialyse', 'Backspace', 'Backspace', ...' rén', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'martin'];
     const runs = [];
     for (const key of keys) runs.push({ key, ...(await keystroke(page, cdp, key)) });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
     const net = runs.map((r) => Math.max(0, r.script - base));
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, ...counts, chromium: browser.version() },
       baselineMs: round(base),
-      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.layout), sameFrame: r.sameFrame, rows: r.rows })),
+      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.styleLayout), sameFrame: r.sameFrame, rows: r.rows })),
     };
     console.log(JSON.stringify(report, null, 2));
     const sorted = [...net].sort((a, b) => a - b);
@@ -117,7 +100,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

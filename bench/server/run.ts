@@ -17,14 +17,14 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../src/services/operations';
-import { numberOption as opt } from '../support';
+import { numberOption } from '../support';
 
 const args = process.argv.slice(2);
-const SECONDS = opt('seconds', 10);
-const CONNECTIONS = opt('connections', 64);
+const SECONDS = numberOption('seconds', 10);
+const CONNECTIONS = numberOption('connections', 64);
 // The load runs in worker threads so the client is not the bottleneck of the larger replies.
-const WORKERS = opt('workers', 6);
-const STREAMS = opt('streams', 10_000);
+const WORKERS = numberOption('workers', 6);
+const STREAMS = numberOption('streams', 10_000);
 const DEVICES = 50_000;
 const STORED_LIKES = 1_000_000;
 const API = '/nevmobile/Homemobile';

@@ -5,15 +5,14 @@
 //            largest thing on the first screen, or of the bare page's poster;
 //   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated.
 // Run: npx tsx bench/startup/run.ts   (BENCH_DIST=<built app> skips the build; BENCH_LOADS=n)
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { createServer, get } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromiumPath, CHROMIUM_ARGS } from '../../playwright.config';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
-import { againstTarget, buildApp, tagForPaintTiming } from '../support';
+import { againstTarget, buildApp, launchChromium, runBench, tagForPaintTiming, throttle } from '../support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const PAINTED_RATIO = 2.5;
@@ -74,7 +73,7 @@ async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(cdp, 4);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   return { context, page };
 }
@@ -130,7 +129,7 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ nom: 'bench', email: 'bench', uuid: DEVICE, nbr_message: 0, id_player: 'p-1' }),
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const painted: number[] = [];
   const usable: number[] = [];
   const floor: number[] = [];
@@ -162,4 +161,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+runBench(main);
