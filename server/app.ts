@@ -283,7 +283,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   if (pipeline) {
-    const stream = () => shared?.broadcastNew() ?? pipeline.broadcastNew();
+    const stream = (outbox: number) => shared?.reachedBy(outbox) ?? pipeline.reachedBy(outbox);
     app.register(adminConsole, {
       prefix: '/admin', store, dataDir: options.dataDir, distDir: options.distDir, live, pipeline, stream, signInLimits: options.signInLimits,
     });

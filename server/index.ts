@@ -69,8 +69,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${shown}:${port}`,
     port,
     push(message, type = 1) {
-      queuePush(db, message, type);
-      const streamed = pipeline.broadcastNew();
+      const { outbox } = queuePush(db, message, type);
+      const streamed = pipeline.reachedBy(outbox);
       pipeline.wake();
       return streamed;
     },
@@ -100,9 +100,9 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
       url: `http://${shownHost(options.host ?? '127.0.0.1')}:${port}`,
       port,
       async push(message, type = 1) {
-        await store.queuePush(message, type);
+        const { outbox } = await store.queuePush(message, type);
         pipeline?.wake();
-        return shared!.broadcastNew();
+        return shared!.reachedBy(outbox);
       },
       store,
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),

@@ -14,9 +14,9 @@ export interface DeliveryReport {
 }
 
 /** Stores (type 1) and sends an organisers' message now through the push pipeline. */
-export async function deliver(store: Store, pipeline: Pipeline, stream: () => number | Promise<number>, text: string, type: 1 | 2): Promise<DeliveryReport> {
+export async function deliver(store: Store, pipeline: Pipeline, stream: (outbox: number) => number | Promise<number>, text: string, type: 1 | 2): Promise<DeliveryReport> {
   const queued = await store.queuePush(text, type);
-  const streams = await stream();
+  const streams = await stream(queued.outbox);
   pipeline.wake();
   return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: await pipeline.report(queued.outbox) };
 }

@@ -26,7 +26,8 @@ export interface ConsoleOptions {
   live: Live;
   pipeline: Pipeline;
   /** Hands the pushes queued since the last look to this server's connected players; how many got them. */
-  stream: () => number | Promise<number>;
+  /** How many open in-app streams got a queued push. */
+  stream: (outbox: number) => number | Promise<number>;
   /** Sign-in attempts allowed per 15 minutes, per address and per account. */
   signInLimits?: { perAddress: number; perAccount: number };
 }

@@ -1,5 +1,5 @@
 import type { Delivery, DeliveryReport, DeliveryResult } from './store';
-import type { StreamTransport } from './stream';
+import { StreamCounts, type StreamTransport } from './stream';
 import type { Outcome, RegistrationKind, Transport } from './transport';
 
 /** Deliveries read from the store at a time. */
@@ -64,6 +64,7 @@ export class Pipeline {
   private readonly o: Required<Omit<PipelineOptions, 'log'>> & Pick<PipelineOptions, 'log'>;
   /** The last push the stream has had; those queued before this start are old news to it. */
   private streamed: number;
+  private readonly reached = new StreamCounts();
 
   constructor(private readonly store: DeliveryStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
     for (const t of transports) this.transports.set(t.kind, t);
@@ -85,10 +86,16 @@ export class Pipeline {
     let sent = 0;
     if (this.closed || !this.stream) return sent;
     for (const message of this.store.outboxAfter!(this.streamed)) {
-      sent += this.stream?.broadcast(message) ?? 0;
+      sent += this.reached.note(message.id, this.stream.broadcast(message));
       this.streamed = message.id;
     }
     return sent;
+  }
+
+  /** How many streams got push `outbox`, handing out first what is still waiting. */
+  reachedBy(outbox: number): number {
+    this.broadcastNew();
+    return this.reached.of(outbox);
   }
 
   /** Where one push stands with the phones' services. */

@@ -1,5 +1,5 @@
 import type { Store } from '../storage/store';
-import type { StreamTransport } from './stream';
+import { StreamCounts, type StreamTransport } from './stream';
 
 /**
  * The in-app stream of one instance among several on a shared database: every instance hands
@@ -8,6 +8,7 @@ import type { StreamTransport } from './stream';
  */
 export class SharedStream {
   private streamed = 0;
+  private readonly reached = new StreamCounts();
   private reading: Promise<number> = Promise.resolve(0);
   private readonly timer: NodeJS.Timeout;
 
@@ -31,12 +32,18 @@ export class SharedStream {
     this.reading = this.reading.catch(() => 0).then(async () => {
       let sent = 0;
       for (const message of await this.store.outboxAfter(this.streamed)) {
-        sent += this.stream.broadcast(message);
+        sent += this.reached.note(message.id, this.stream.broadcast(message));
         this.streamed = message.id;
       }
       return sent;
     });
     return this.reading;
+  }
+
+  /** How many streams got push `outbox`: a notice may have handed it out before its sender asks. */
+  async reachedBy(outbox: number): Promise<number> {
+    await this.broadcastNew();
+    return this.reached.of(outbox);
   }
 
   close(): void {

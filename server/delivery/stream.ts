@@ -13,3 +13,18 @@ export class StreamTransport {
     return this.hub.send({ message: message.message, additionalData: { type: message.type } });
   }
 }
+
+/** How many streams each recent push reached, for its sender's report. */
+export class StreamCounts {
+  private readonly counts = new Map<number, number>();
+
+  note(outbox: number, streams: number): number {
+    this.counts.set(outbox, streams);
+    if (this.counts.size > 256) this.counts.delete(this.counts.keys().next().value!);
+    return streams;
+  }
+
+  of(outbox: number): number {
+    return this.counts.get(outbox) ?? 0;
+  }
+}
