@@ -5,11 +5,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons';
 import { precompressPlugin } from './scripts/precompress';
 import { homeShellPlugin } from './scripts/homeShell';
+import { ionicElementsPlugin } from './scripts/ionicElements';
 
 export default defineConfig({
   // The app's pictures live in public/ and are addressed as written (assets/imgs/...).
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    ...ionicElementsPlugin(),
     homeShellPlugin(),
     appIcons(),
     // One service worker for the app (src/sw/sw.ts), built beside index.html as /sw.js.

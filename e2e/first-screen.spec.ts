@@ -28,7 +28,7 @@ test.describe('the static home before the app starts', () => {
     await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
   });
 
-  test('a tile tapped on it opens its screen once the app has started, with home below it', async ({ page, fake }) => {
+  test('a tile tapped on it opens its screen as soon as the app has started; back leads home', async ({ page, fake }) => {
     // A registered device: a new one is shown home again once registered, wherever it is.
     fake.script({ getUserByUuid: { body: { statut: 1 } } });
     const release = await holdTheApp(page);

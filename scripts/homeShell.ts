@@ -41,11 +41,13 @@ export function homeShellHtml(): string {
 @media (prefers-color-scheme:dark){#home-shell{background:#121212;color:#fff}
  #home-shell .hs-bar{background:#8ab4f8;color:#0b1f3a}#home-shell .hs-bell,#home-shell .hs-search{background:#0b1f3a}
  #home-shell .hs-panel{background:#1e1e1e}}`;
-  // Only the home route gets it; a tap is kept for the app to replay on the real tile.
-  const script = `(function(){var s=document.getElementById('home-shell'),p=location.pathname;` +
-    `if(p!=='/'&&p!=='/home'){s.remove();return}` +
-    `s.addEventListener('click',function(e){var t=e.target.closest('[data-tile]');if(t)window.__nevShellTap=Number(t.getAttribute('data-tile'))})})();`;
-  return `<div id="home-shell" aria-hidden="true"><style>${style.replace(/\n/g, '')}</style>` +
+  // Listening before the tiles are parsed: the browser may paint them before it reaches the end.
+  // A tap is kept for the app to replay.
+  const listen = `document.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#home-shell [data-tile]');` +
+    `if(t)window.__nevShellTap=Number(t.getAttribute('data-tile'))},true);`;
+  // Only the home route gets it.
+  const script = `(function(){var p=location.pathname;if(p!=='/'&&p!=='/home')document.getElementById('home-shell').remove()})();`;
+  return `<script>${listen}</script><div id="home-shell" aria-hidden="true"><style>${style.replace(/\n/g, '')}</style>` +
     `<div class="hs-bar"><span class="hs-title"></span><span class="hs-search"></span><span class="hs-bell"></span></div>` +
     `<div class="hs-panel"><div class="hs-head"></div><p class="hs-text"></p></div>` +
     `<div class="hs-grid">${tiles}</div>` +

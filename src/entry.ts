@@ -4,9 +4,18 @@
 const POSTER_WAIT_MS = 300;
 // The app's styles come with its script; if they cannot be fetched, the app still starts.
 window.addEventListener('vite:preloadError', (event) => event.preventDefault());
-const start = () => void import('./main');
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import('./main');
+};
 const poster = document.querySelector<HTMLImageElement>('#home-shell img');
 if (poster) {
+  // A tile tapped on the static home: the attendee now waits for the app, not for the poster.
+  const tapped = () => (window as { __nevShellTap?: number }).__nevShellTap !== undefined;
+  if (tapped()) start();
+  else document.addEventListener('click', () => { if (tapped()) start(); }, true);
   const loaded = poster.complete ? Promise.resolve() : poster.decode().catch(() => undefined);
   const waited = new Promise((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
   // After the frame that shows it: a task queued from that frame runs once it is painted.

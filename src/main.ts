@@ -4,7 +4,7 @@ import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
-import { takeOverHomeShell } from './app/homeShell';
+import { openTappedTile, takeOverHomeShell } from './app/homeShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -23,7 +23,8 @@ expoapi();
 // iOS on iPhones and iPads, Material elsewhere.
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(router);
 
-void router.isReady().then(() => {
+void router.isReady().then(async () => {
+  await openTappedTile(router);
   app.mount('#app');
   takeOverHomeShell();
   startServiceWorker();

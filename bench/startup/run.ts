@@ -65,7 +65,7 @@ async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
             (document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) as HTMLElement | null)?.click();
           }
         }
-        if (location.pathname === '/programmme') w.__navigated = performance.now();
+        if (location.pathname.startsWith('/programmme')) w.__navigated = performance.now();
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

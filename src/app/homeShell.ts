@@ -1,6 +1,9 @@
 // The static home of index.html stays in front until the app's own home is painted under it,
 // icons included, so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
-// is tapped again on the real tile.
+// opens its screen straight away, before the app draws a home nobody waits for; the platform's
+// link is tapped again on the real tile.
+import type { Router } from 'vue-router';
+import { HOME_TILES } from './homeTiles';
 
 const WAIT_AT_MOST_MS = 4000;
 
@@ -14,6 +17,25 @@ function homeReady(): boolean {
   const poster = page.querySelector<HTMLImageElement>('img.poster');
   const icons = [...page.querySelectorAll('ion-icon')];
   return !!poster?.complete && icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+}
+
+/** The current page is drawn: its header (when it has one) has been drawn by Ionic. */
+function pageReady(): boolean {
+  const page = document.querySelector(HOME_PAGE);
+  const header = page?.querySelector('ion-header');
+  return !!page && (!header || header.classList.contains('hydrated'));
+}
+
+/**
+ * Before the app is mounted: a tile already tapped on the static home that opens a screen opens
+ * it now. Resolves once the router is there.
+ */
+export async function openTappedTile(router: Router): Promise<void> {
+  const w = window as ShellWindow;
+  const tile = w.__nevShellTap === undefined ? undefined : HOME_TILES.flat()[w.__nevShellTap];
+  if (!tile?.go || !document.getElementById('home-shell') || !/^\/(home)?$/.test(location.pathname)) return;
+  w.__nevShellTap = undefined;
+  await router.push(tile.go).catch(() => undefined);
 }
 
 function realTiles(): NodeListOf<HTMLElement> {
@@ -33,7 +55,7 @@ export function takeOverHomeShell(): void {
       realTiles()[tapped]?.click();
       return;
     }
-    if (onHome && !homeReady() && performance.now() - started < WAIT_AT_MOST_MS) {
+    if (!(onHome ? homeReady() : pageReady()) && performance.now() - started < WAIT_AT_MOST_MS) {
       requestAnimationFrame(check);
       return;
     }

@@ -4,6 +4,7 @@ import { congressTimezone } from '@/services/congressInfo';
 import { createReminders, type Reminders } from '@/services/reminders/reminders';
 import { reminderPlatform, type ReminderPlatform } from '@/platform/reminders';
 import { SESSION_MARKS_EVENT } from '@/services/reminders/messages';
+import { whenIdle } from '@/services/idle';
 
 
 /** The foreground picks up a changed programme at most this often. */
@@ -37,7 +38,8 @@ export function startReminders(openSession: (sessionId: string) => void): void {
     last = Date.now();
     void r.sync();
   });
-  syncIfOn();
+  // Planning reads the programme and the zone's clock: not while the first screen is drawn.
+  whenIdle(() => syncIfOn());
   window.addEventListener(SESSION_MARKS_EVENT, () => syncIfOn());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') syncIfOn(FOREGROUND_SYNC_MS);

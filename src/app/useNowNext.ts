@@ -45,7 +45,11 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
     });
   }
 
-  const block = computed(() => nowAndNext(programme.value?.sessions.value ?? [], now.value.minute, now.value.today, starred.value));
+  // No programme yet, nothing to show: the clock is not read.
+  const block = computed(() => {
+    const sessions = programme.value?.sessions.value ?? [];
+    return sessions.length === 0 ? nowAndNext([], 0, '', []) : nowAndNext(sessions, now.value.minute, now.value.today, starred.value);
+  });
 
   /** The row's time: "9:00 à 10:00", with the day when it is not today. */
   const when = (t: TimedSession) =>

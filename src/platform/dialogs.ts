@@ -1,4 +1,11 @@
 import { alertController, loadingController } from '@ionic/vue';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+
+// Defined with the app's first code, not fetched when first needed: the start-up's alerts
+// include the one that says there is no network.
+defineAlert();
+defineLoading();
 
 export interface AlertButton { text: string; role?: string; handler?: () => void }
 

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { customRef, getCurrentScope, onScopeDispose } from 'vue';
 import { DEFAULT_TIMEZONE, wallClockAt, wallMinutes } from './congressZone';
 import { congressTimezone } from './congressInfo';
 import { isoDate } from './customdate';
@@ -13,11 +13,29 @@ export function congressNow(instant: number, zone: string): CongressNow {
 
 const TICK_MS = 30_000;
 
-/** "Now" in the congress's zone, kept fresh while the screen lives. */
+/**
+ * "Now" in the congress's zone, kept fresh while the screen lives. Read when first asked for:
+ * the first clock in a zone costs the browser a noticeable moment, which a screen that has
+ * nothing to compare with now yet need not pay while it starts.
+ */
 export function useCongressClock(zone: Promise<string> = congressTimezone(), clock: () => number = Date.now) {
   let current = DEFAULT_TIMEZONE;
-  const now = ref<CongressNow>(congressNow(clock(), current));
-  const tick = () => { now.value = congressNow(clock(), current); };
+  let value: CongressNow | undefined;
+  let changed = () => {};
+  const now = customRef<CongressNow>((track, trigger) => {
+    changed = trigger;
+    return {
+      get() {
+        track();
+        return (value ??= congressNow(clock(), current));
+      },
+      set() {},
+    };
+  });
+  const tick = () => {
+    value = undefined;
+    changed();
+  };
   void zone.then((z) => { current = z; tick(); });
   const timer = setInterval(tick, TICK_MS);
   if (getCurrentScope()) onScopeDispose(() => clearInterval(timer));

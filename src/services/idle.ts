@@ -21,3 +21,10 @@ export function inIdleSlices(work: (outOfTime: () => boolean) => boolean): void 
   };
   schedule();
 }
+
+/** Runs `work` once, in an idle moment after what the browser is busy with now (at the latest after `timeoutMs`). */
+export function whenIdle(work: () => void, timeoutMs = 2000): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 0);
+}
