@@ -4,7 +4,7 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
-import { maskUrl } from '../src/components/icons';
+import { iconSvg } from '../src/components/icons';
 import { HOME_POSTER, HOME_TILES } from '../src/app/homeTiles';
 import { notificationsOutline, searchOutline } from 'ionicons/icons';
 
@@ -13,7 +13,7 @@ const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, 
 
 export function homeShellHtml(): string {
   const tiles = HOME_TILES.flat().map((tile, i) =>
-    `<div class="hs-col"><div class="hs-tile" data-tile="${i}" style="${attribute(`--i:${maskUrl(tile.icon)}`)}"><i></i><b style="${attribute(`--t:${cssText(tile.label)}`)}"></b></div></div>`,
+    `<div class="hs-col"><div class="hs-tile" data-tile="${i}"><i>${iconSvg(tile.icon)}</i><b style="${attribute(`--t:${cssText(tile.label)}`)}"></b></div></div>`,
   ).join('');
   const style = `
 #home-shell{position:fixed;inset:0;z-index:100000;overflow:hidden;background:var(--ion-background-color,#f4f6fa);
@@ -22,9 +22,9 @@ export function homeShellHtml(): string {
  background:#1b4f8a;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
 #home-shell .hs-title{flex:1;padding:0 20px;font-size:20px;font-weight:500;letter-spacing:.0125em}
 #home-shell .hs-title::after{content:"NEV 2021"}
-#home-shell .hs-bell,#home-shell .hs-search{width:24px;height:24px;margin:0 16px 0 0;padding:12px;background:#fff;
- -webkit-mask:${maskUrl(notificationsOutline)} center/24px no-repeat;mask:${maskUrl(notificationsOutline)} center/24px no-repeat}
-#home-shell .hs-search{margin:0;-webkit-mask-image:${maskUrl(searchOutline)};mask-image:${maskUrl(searchOutline)}}
+#home-shell .hs-bell,#home-shell .hs-search{display:flex;margin:0 16px 0 0;padding:12px}
+#home-shell .hs-search{margin:0}
+#home-shell .hs-bar svg{width:24px;height:24px}
 #home-shell .hs-panel{margin:12px;padding:12px;background:#fff;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 #home-shell .hs-head{font-weight:bold;font-size:16px;line-height:normal}
 #home-shell .hs-head::after{content:"Dernier message:"}
@@ -34,12 +34,13 @@ export function homeShellHtml(): string {
 #home-shell .hs-tile{width:100%;aspect-ratio:1/1;max-height:120px;display:flex;flex-direction:column;align-items:center;
  justify-content:center;gap:6px;border-radius:12px;background:#1b4f8a;color:#fff;cursor:pointer}
 #home-shell .hs-tile:active{filter:brightness(.9)}
-#home-shell .hs-tile i{width:30px;height:30px;background:#fff;-webkit-mask:var(--i) center/contain no-repeat;mask:var(--i) center/contain no-repeat}
+#home-shell .hs-tile i{display:flex}
+#home-shell .hs-tile svg{width:30px;height:30px}
 #home-shell .hs-tile b{font-weight:normal;font-size:13px;line-height:1.15;white-space:pre-line;text-align:center;text-transform:capitalize}
 #home-shell .hs-tile b::after{content:var(--t)}
 #home-shell img{display:block;width:100%;height:auto;margin-top:8px}
 @media (prefers-color-scheme:dark){#home-shell{background:#121212;color:#fff}
- #home-shell .hs-bar{background:#8ab4f8;color:#0b1f3a}#home-shell .hs-bell,#home-shell .hs-search{background:#0b1f3a}
+ #home-shell .hs-bar{background:#8ab4f8;color:#0b1f3a}
  #home-shell .hs-panel{background:#1e1e1e}}`;
   // Listening before the tiles are parsed: the browser may paint them before it reaches the end.
   // A tap is kept for the app to replay.
@@ -48,7 +49,7 @@ export function homeShellHtml(): string {
   // Only the home route gets it.
   const script = `(function(){var p=location.pathname;if(p!=='/'&&p!=='/home')document.getElementById('home-shell').remove()})();`;
   return `<script>${listen}</script><div id="home-shell" aria-hidden="true"><style>${style.replace(/\n/g, '')}</style>` +
-    `<div class="hs-bar"><span class="hs-title"></span><span class="hs-search"></span><span class="hs-bell"></span></div>` +
+    `<div class="hs-bar"><span class="hs-title"></span><span class="hs-search">${iconSvg(searchOutline)}</span><span class="hs-bell">${iconSvg(notificationsOutline)}</span></div>` +
     `<div class="hs-panel"><div class="hs-head"></div><p class="hs-text"></p></div>` +
     `<div class="hs-grid">${tiles}</div>` +
     `<img src="/${HOME_POSTER}" alt="" width="720" height="1018" fetchpriority="high" elementtiming="home-poster">` +

@@ -23,8 +23,13 @@ expoapi();
 // iOS on iPhones and iPads, Material elsewhere.
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(router);
 
+// Lets the browser paint and take taps between two long steps of the start.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 void router.isReady().then(async () => {
   await openTappedTile(router);
+  // The first screen is built in a task of its own, not in the one that ran the app's code.
+  await nextTask();
   app.mount('#app');
   takeOverHomeShell();
   startServiceWorker();

@@ -3,7 +3,8 @@
 // browser's cache is emptied before each run. /programmme/jour1 is opened by a registered
 // device (its records stored as a first start leaves them); /home as a first start.
 // Debian's Chromium by default (CHROME_PATH or CHROMIUM_PATH to choose another).
-// Run: npx tsx bench/lighthouse/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
+// Run: npx tsx bench/lighthouse/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n;
+// BENCH_DETAIL=1 also prints each run's long tasks, where the blocking time comes from)
 import { rm } from 'node:fs/promises';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -61,6 +62,10 @@ async function main(): Promise<void> {
           disableStorageReset: true,
         }, undefined, page);
         const lhr = runner!.lhr;
+        if (process.env.BENCH_DETAIL) {
+          const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? [];
+          console.log(`  ${path} long tasks: ${tasks.map((t) => `${t.url.replace(server.url, '')} @${t.startTime.toFixed(0)} ${t.duration.toFixed(0)} ms`).join(', ')}`);
+        }
         const metric = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
         (results[path] ??= []).push({
           score: lhr.categories.performance.score ?? 0,

@@ -4,14 +4,28 @@ import { calendarOutline, homeOutline, star, starOutline } from 'ionicons/icons'
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 
-/** An ionicons data URL made self-contained (its classes carry the strokes), as a CSS url(). */
-export function maskUrl(icon: string): string {
-  const svg = (icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : icon)
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='#000' stroke-width='32'")
+/** An ionicons picture made self-contained: its classes become the strokes they stand for. */
+function selfContained(icon: string, ink: string): string {
+  return (icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : icon)
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, `fill='none' stroke='${ink}' stroke-width='32'`)
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
-    .replace(/class='ionicon-stroke-width'/g, "stroke='#000' stroke-width='32'")
+    .replace(/class='ionicon-stroke-width'/g, `stroke='${ink}' stroke-width='32'`)
     .replace(/ class='ionicon'/g, '');
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** An ionicons data URL as a CSS url() for a mask. */
+export function maskUrl(icon: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(selfContained(icon, '#000'))}")`;
+}
+
+/**
+ * An ionicons data URL as inline SVG markup in the text colour, hidden from screen readers.
+ * For the few icons of a first screen: the browser draws it at once, where a mask picture
+ * costs its first style pass a long moment. Only for the icons bundled with the app.
+ */
+export function iconSvg(icon: string): string {
+  return selfContained(icon, 'currentColor')
+    .replace(/^<svg /, "<svg fill='currentColor' aria-hidden='true' focusable='false' ");
 }
 
 const ICONS = { calendar: calendarOutline, home: homeOutline, star, 'star-outline': starOutline } as const;
