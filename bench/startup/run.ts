@@ -3,7 +3,9 @@
 // Headless Chromium, CPU throttled 4x, a fresh browser context (empty cache) per load.
 //   painted: the browser's own paint time (Element Timing) of the home's poster, the last and
 //            largest thing on the first screen, or of the bare page's poster;
-//   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated.
+//   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated;
+//   shown:   the frame after it that shows the programme screen, its header drawn and the
+//            static home gone (not a target: what the attendee sees next).
 // Run: npx tsx bench/startup/run.ts   (BENCH_DIST=<built app> skips the build; BENCH_LOADS=n)
 import type { Browser } from '@playwright/test';
 import { createServer, get } from 'node:http';
@@ -54,7 +56,7 @@ async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
     }, DEVICE);
     // The attendee taps "Programme" in the first frame that shows a tile, static or not.
     await context.addInitScript(() => {
-      const w = window as unknown as { __navigated?: number };
+      const w = window as unknown as { __navigated?: number; __shown?: number };
       let tapped = false;
       const frame = () => {
         if (!tapped) {
@@ -62,10 +64,14 @@ async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
           if (tile && tile.getBoundingClientRect().height > 0) {
             tapped = true;
             const box = tile.getBoundingClientRect();
-            (document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) as HTMLElement | null)?.click();
+            // A real tap's click: it may land on the icon's picture, which has no click() of its own.
+            document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
           }
         }
-        if (location.pathname.startsWith('/programmme')) w.__navigated = performance.now();
+        if (location.pathname.startsWith('/programmme')) w.__navigated ??= performance.now();
+        const drawn = w.__navigated !== undefined && !document.getElementById('home-shell') &&
+          document.querySelector('.ion-page:not(.ion-page-hidden) ion-header ion-toolbar.hydrated');
+        if (drawn) w.__shown = performance.now();
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -94,11 +100,14 @@ async function paintedAt(browser: Browser, url: string): Promise<number> {
   return at;
 }
 
-async function usableAt(browser: Browser, url: string): Promise<number> {
+async function usableAt(browser: Browser, url: string): Promise<{ navigated: number; shown: number }> {
   const { context, page } = await throttledPage(browser, 'usable');
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as unknown as { __navigated?: number }).__navigated ?? false, null, { polling: 50, timeout: 60000 });
-  const at = (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(() => {
+    const w = window as unknown as { __navigated?: number; __shown?: number };
+    return w.__shown !== undefined && { navigated: w.__navigated!, shown: w.__shown };
+  }, null, { polling: 50, timeout: 60000 });
+  const at = (await handle.jsonValue()) as { navigated: number; shown: number };
   await context.close();
   return at;
 }
@@ -132,12 +141,15 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const painted: number[] = [];
   const usable: number[] = [];
+  const shown: number[] = [];
   const floor: number[] = [];
   try {
     for (let i = 0; i < LOADS; i += 1) {
       floor.push(await paintedAt(browser, bare.url));
       painted.push(await paintedAt(browser, `${server.url}/home`));
-      usable.push(await usableAt(browser, `${server.url}/home`));
+      const tapped = await usableAt(browser, `${server.url}/home`);
+      usable.push(tapped.navigated);
+      shown.push(tapped.shown);
     }
     const chunks = await firstChunks(server.url, dist);
     const f = median(floor);
@@ -148,6 +160,7 @@ async function main(): Promise<void> {
     console.log(`  floor, bare poster page painted: ${f.toFixed(0)} ms   [${list(floor)}]`);
     console.log(`  home painted:                    ${p.toFixed(0)} ms   [${list(painted)}]`);
     console.log(`  home usable (a tap navigates):   ${u.toFixed(0)} ms   [${list(usable)}]`);
+    console.log(`  programme screen shown:          ${median(shown).toFixed(0)} ms   [${list(shown)}]`);
     console.log(`  painted / floor: ${againstTarget(p / f, PAINTED_RATIO, 'x')}`);
     console.log(`  usable / floor:  ${againstTarget(u / f, USABLE_RATIO, 'x')}`);
     for (const chunk of chunks) {

@@ -3,7 +3,7 @@ import { capacitorDevice } from './device';
 import { pushInAppAlert } from './index';
 import { browserWebPush, listenToWorker, renewWebPush } from './webPush';
 import { toastController } from '@ionic/vue';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 export const UPDATE_TEXT = 'Nouvelle version disponible';
 
@@ -15,6 +15,8 @@ export const UPDATE_TEXT = 'Nouvelle version disponible';
  */
 export async function registerServiceWorker(offerUpdate: (apply: () => void) => void = showUpdateNotice): Promise<Workbox | undefined> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return undefined;
+  // Only once the page has loaded: not part of the first chunk.
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js', { scope: '/' });
   wb.addEventListener('waiting', () => offerUpdate(() => void takeOver()));
   try {
