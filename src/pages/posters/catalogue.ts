@@ -39,83 +39,142 @@ export function catalogue(all: readonly AbstractRecord[]): Catalogue {
 
 /** Abstracts whose joined text holds the search text, in catalogue order; empty keeps all. */
 export function searchAbstracts(cat: Catalogue, search: unknown): AbstractRecord[] {
-  return searchPositions(cat, textOf(search).toLowerCase(), undefined).map((i) => cat.all[i]);
-}
-
-/** Positions in the catalogue whose text holds the needle, looking only at `within` when given. */
-function searchPositions(cat: Catalogue, needle: string, within: readonly number[] | undefined): number[] {
-  const kept: number[] = [];
-  const { texts } = cat;
-  if (within) {
-    for (const i of within) if (texts[i].includes(needle)) kept.push(i);
-  } else {
-    for (let i = 0; i < texts.length; i += 1) if (texts[i].includes(needle)) kept.push(i);
-  }
+  const needle = textOf(search).toLowerCase();
+  const kept: AbstractRecord[] = [];
+  cat.texts.forEach((text, i) => {
+    if (text.includes(needle)) kept.push(cat.all[i]);
+  });
   return kept;
 }
 
 /**
- * For every UTF-16 code unit, the positions whose text holds it, in catalogue order. The first
- * key typed into an empty field is one code unit, so its list is read here, not scanned for.
- * Built a slice at a time: `step` goes on until `outOfTime` says so and gives the index once done.
+ * Matches of one search text: catalogue positions in order, and where in each text the first
+ * occurrence starts. A longer text that contains this one can only start its own first
+ * occurrence that far in, less its place in the longer text, so narrowing needs no rescan.
  */
-export function unitIndexer(texts: readonly string[]) {
-  const lastSeen = new Int32Array(0x10000).fill(-1);
-  const slots = new Int32Array(0x10000).fill(-1);
-  const lists: number[][] = [];
-  const units: number[] = [];
+interface Matches {
+  readonly positions: readonly number[];
+  readonly starts: readonly number[];
+}
+
+function holdsAt(text: string, needle: string, at: number): boolean {
+  for (let j = 0; j < needle.length; j += 1) if (text.charCodeAt(at + j) !== needle.charCodeAt(j)) return false;
+  return true;
+}
+
+/** The matches of `needle` among `base`, the matches of a piece of it found at `at` in it. */
+function narrow(texts: readonly string[], needle: string, base: Matches, at: number): Matches {
+  const positions: number[] = [];
+  const starts: number[] = [];
+  const { positions: from, starts: begun } = base;
+  for (let k = 0; k < from.length; k += 1) {
+    const i = from[k];
+    const text = texts[i];
+    const earliest = begun[k] > at ? begun[k] - at : 0;
+    // Mostly the piece's first occurrence is already the text's: compared in place, no search.
+    const start = holdsAt(text, needle, earliest) ? earliest : text.indexOf(needle, earliest + 1);
+    if (start >= 0) {
+      positions.push(i);
+      starts.push(start);
+    }
+  }
+  return { positions, starts };
+}
+
+/** The pieces an index holds: one or two UTF-16 code units, the way `includes` compares. */
+const pieceKey = (text: string, j: number, length: 1 | 2) =>
+  length === 1 ? text.charCodeAt(j) : 0x10000 + text.charCodeAt(j) * 0x10000 + text.charCodeAt(j + 1);
+
+type PieceIndex = ReadonlyMap<number, Matches>;
+
+/**
+ * For every code unit and every pair of adjacent ones, the matches of the texts holding it. The
+ * first two keys typed read their list here instead of scanning the whole catalogue, and a
+ * longer text narrows the list of its rarest pair. Built a slice at a time: `step` goes on
+ * until `outOfTime` says so and gives the index once done.
+ */
+export function pieceIndexer(texts: readonly string[]) {
+  const index = new Map<number, { positions: number[]; starts: number[]; last: number }>();
   let next = 0;
-  return (outOfTime: () => boolean = () => false): ReadonlyMap<number, readonly number[]> | undefined => {
+  const add = (key: number, i: number, j: number) => {
+    let entry = index.get(key);
+    if (!entry) index.set(key, (entry = { positions: [], starts: [], last: -1 }));
+    if (entry.last === i) return;
+    entry.last = i;
+    entry.positions.push(i);
+    entry.starts.push(j);
+  };
+  return (outOfTime: () => boolean = () => false): PieceIndex | undefined => {
     while (next < texts.length) {
       const i = next;
       const text = texts[i];
       for (let j = 0; j < text.length; j += 1) {
-        const unit = text.charCodeAt(j);
-        if (lastSeen[unit] === i) continue;
-        lastSeen[unit] = i;
-        let slot = slots[unit];
-        if (slot < 0) {
-          slot = slots[unit] = lists.length;
-          lists.push([]);
-          units.push(unit);
-        }
-        lists[slot].push(i);
+        add(pieceKey(text, j, 1), i, j);
+        if (j + 1 < text.length) add(pieceKey(text, j, 2), i, j);
       }
       next += 1;
-      if (next % 128 === 0 && outOfTime()) return undefined;
+      if (next % 64 === 0 && outOfTime()) return undefined;
     }
-    return new Map(units.map((unit, slot) => [unit, lists[slot]]));
+    return index;
   };
 }
 
 /** Searches remembered while typing: enough for a word typed and deleted back. */
 const RECENT = 24;
 
-interface Found {
-  readonly positions: readonly number[];
+interface Found extends Matches {
   readonly list: readonly AbstractRecord[];
 }
 
 export interface Searcher {
   (search: unknown): readonly AbstractRecord[];
   /**
-   * Builds the one-key index, for idle moments after the catalogue is shown: works until
-   * `outOfTime` says so; true once the index is complete.
+   * Builds the index of the first keys, for idle moments after the catalogue is shown: works
+   * until `outOfTime` says so; true once the index is complete.
    */
   prepare(outOfTime?: () => boolean): boolean;
 }
 
+const NONE: Matches = { positions: [], starts: [] };
+
 /**
  * The search as the attendee types. A text searched a moment ago gives its list again, so
- * deleting back costs nothing; a new text looks only among the matches of the longest
- * recent text it contains, since every match of it is one of those; a single key reads its
- * matches from the index once `prepare` has run. Same result, same order.
+ * deleting back costs nothing; one or two keys read their matches from the index once
+ * `prepare` has run; a longer text looks only among the matches of the smallest list it
+ * narrows (a recent text it contains, or one of its pairs), from where they first occur.
+ * Same result, same order as a scan of every text.
  */
 export function searcher(cat: Catalogue): Searcher {
+  const { texts } = cat;
   const recent = new Map<string, Found>();
-  const every: Found = { positions: cat.all.map((_, i) => i), list: cat.all.slice() };
-  let units: ReadonlyMap<number, readonly number[]> | undefined;
-  const indexer = unitIndexer(cat.texts);
+  const every: Found = { positions: cat.all.map((_, i) => i), starts: cat.all.map(() => 0), list: cat.all.slice() };
+  let pieces: PieceIndex | undefined;
+  const indexer = pieceIndexer(texts);
+
+  const matches = (needle: string): Matches => {
+    if (pieces && needle.length <= 2) return pieces.get(pieceKey(needle, 0, needle.length as 1 | 2)) ?? NONE;
+    let base: Matches = every;
+    let at = 0;
+    for (const [text, found] of recent) {
+      if (found.positions.length >= base.positions.length) continue;
+      const k = needle.indexOf(text);
+      if (k >= 0) {
+        base = found;
+        at = k;
+      }
+    }
+    if (pieces) {
+      for (let j = 0; j + 1 < needle.length; j += 1) {
+        const found = pieces.get(pieceKey(needle, j, 2)) ?? NONE;
+        if (found.positions.length < base.positions.length) {
+          base = found;
+          at = j;
+        }
+      }
+    }
+    return narrow(texts, needle, base, at);
+  };
+
   const search = (search: unknown): readonly AbstractRecord[] => {
     const needle = textOf(search).toLowerCase();
     if (needle === '') return every.list;
@@ -124,21 +183,8 @@ export function searcher(cat: Catalogue): Searcher {
       // Kept as the newest, so that the oldest goes first.
       recent.delete(needle);
     } else {
-      let positions: readonly number[];
-      if (units && needle.length === 1) {
-        positions = units.get(needle.charCodeAt(0)) ?? [];
-      } else {
-        let base = every;
-        let baseLength = 0;
-        for (const [text, result] of recent) {
-          if (text.length > baseLength && needle.includes(text)) {
-            base = result;
-            baseLength = text.length;
-          }
-        }
-        positions = searchPositions(cat, needle, base === every ? undefined : base.positions);
-      }
-      found = { positions, list: positions.map((i) => cat.all[i]) };
+      const { positions, starts } = matches(needle);
+      found = { positions, starts, list: positions.map((i) => cat.all[i]) };
       if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     }
     recent.set(needle, found);
@@ -146,11 +192,11 @@ export function searcher(cat: Catalogue): Searcher {
   };
   return Object.assign(search, {
     prepare(outOfTime?: () => boolean) {
-      if (units) return true;
-      units = indexer(outOfTime);
-      // One scan of each kind while idle, so that the second key does not run them cold.
-      if (units) for (const within of [undefined, every.positions]) searchPositions(cat, '\u0000\u0000', within);
-      return units !== undefined;
+      if (pieces) return true;
+      pieces = indexer(outOfTime);
+      // One scan of each kind while idle, so that the keys after the first two do not run them cold.
+      if (pieces) narrow(texts, '\u0000\u0000\u0000', every, 0);
+      return pieces !== undefined;
     },
   });
 }
