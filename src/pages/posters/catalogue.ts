@@ -47,14 +47,21 @@ export function searchAbstracts(cat: Catalogue, search: unknown): AbstractRecord
   return kept;
 }
 
-/**
- * Matches of one search text: catalogue positions in order, and where in each text the first
- * occurrence starts. A longer text that contains this one can only start its own first
- * occurrence that far in, less its place in the longer text, so narrowing needs no rescan.
- */
-interface Matches {
-  readonly positions: readonly number[];
-  readonly starts: readonly number[];
+/** A list of abstracts found, read only as far as the screen asks. */
+export interface Found {
+  /** The first `n` abstracts found, fewer when there are no more. */
+  head(n: number): readonly AbstractRecord[];
+  /** Whether more than `n` abstracts are found. */
+  beyond(n: number): boolean;
+  /** Every abstract found, in catalogue order; the same list at every call. */
+  all(): readonly AbstractRecord[];
+  /** How many abstracts are found, once known without searching further. */
+  readonly total: number | undefined;
+}
+
+/** A list already whole (a category, the whole catalogue). */
+export function foundList(list: readonly AbstractRecord[]): Found {
+  return { head: (n) => list.slice(0, n), beyond: (n) => list.length > n, all: () => list, total: list.length };
 }
 
 function holdsAt(text: string, needle: string, at: number): boolean {
@@ -62,39 +69,113 @@ function holdsAt(text: string, needle: string, at: number): boolean {
   return true;
 }
 
-/** The matches of `needle` among `base`, the matches of a piece of it found at `at` in it. */
-function narrow(texts: readonly string[], needle: string, base: Matches, at: number): Matches {
-  const positions: number[] = [];
-  const starts: number[] = [];
-  const { positions: from, starts: begun } = base;
-  for (let k = 0; k < from.length; k += 1) {
-    const i = from[k];
-    const text = texts[i];
-    const earliest = begun[k] > at ? begun[k] - at : 0;
-    // Mostly the piece's first occurrence is already the text's: compared in place, no search.
-    const start = holdsAt(text, needle, earliest) ? earliest : text.indexOf(needle, earliest + 1);
-    if (start >= 0) {
-      positions.push(i);
-      starts.push(start);
+/**
+ * The matches of one search text, found as far as asked: catalogue positions in order, and
+ * where the first occurrence starts in each text. They are looked for among the matches of a
+ * piece of the text (found at `at` in it), which can only start that piece's first occurrence
+ * that far in, less `at`: a keystroke checks a few texts in place instead of scanning them all.
+ */
+class Matches implements Found {
+  readonly positions: number[];
+  readonly starts: number[];
+  private readonly records: AbstractRecord[] = [];
+  /** Where the matches are looked for, until all are found; the next of its entries to check. */
+  private base: Matches | undefined;
+  private next = 0;
+
+  constructor(
+    private readonly cat: Catalogue,
+    private readonly needle: string,
+    from: Matches | { positions: number[]; starts: number[] },
+    private readonly at = 0,
+  ) {
+    if (from instanceof Matches) {
+      this.positions = [];
+      this.starts = [];
+      this.base = from;
+    } else {
+      ({ positions: this.positions, starts: this.starts } = from);
     }
   }
-  return { positions, starts };
+
+  get settled(): boolean {
+    return this.base === undefined;
+  }
+
+  get total(): number | undefined {
+    return this.base === undefined ? this.positions.length : undefined;
+  }
+
+  get known(): number {
+    return this.positions.length;
+  }
+
+  /** Finds matches until there are `n` or no more; true when there are at least `n`. */
+  reach(n: number): boolean {
+    const { positions, starts, needle, at } = this;
+    const { texts } = this.cat;
+    while (positions.length < n && this.base) {
+      const base = this.base;
+      // The base need hold only as many more entries as matches are still wanted.
+      if (this.next >= base.positions.length) base.reach(this.next + (n - positions.length));
+      const end = base.positions.length;
+      if (this.next >= end) {
+        this.base = undefined;
+        break;
+      }
+      const { positions: from, starts: begun } = base;
+      for (; this.next < end && positions.length < n; this.next += 1) {
+        const i = from[this.next];
+        const text = texts[i];
+        const earliest = begun[this.next] > at ? begun[this.next] - at : 0;
+        // Mostly the piece's first occurrence is the text's too: compared in place, no search.
+        const start = holdsAt(text, needle, earliest) ? earliest : text.indexOf(needle, earliest + 1);
+        if (start >= 0) {
+          positions.push(i);
+          starts.push(start);
+        }
+      }
+    }
+    return positions.length >= n;
+  }
+
+  head(n: number): readonly AbstractRecord[] {
+    this.reach(n);
+    this.fill(n);
+    return this.records.slice(0, n);
+  }
+
+  beyond(n: number): boolean {
+    return this.reach(n + 1);
+  }
+
+  all(): readonly AbstractRecord[] {
+    this.reach(Infinity);
+    this.fill(Infinity);
+    return this.records;
+  }
+
+  private fill(n: number): void {
+    const { records, positions } = this;
+    const end = Math.min(n, positions.length);
+    for (let k = records.length; k < end; k += 1) records.push(this.cat.all[positions[k]]);
+  }
 }
 
 /** The pieces an index holds: one or two UTF-16 code units, the way `includes` compares. */
 const pieceKey = (text: string, j: number, length: 1 | 2) =>
   length === 1 ? text.charCodeAt(j) : 0x10000 + text.charCodeAt(j) * 0x10000 + text.charCodeAt(j + 1);
 
-type PieceIndex = ReadonlyMap<number, Matches>;
+type Pieces = Map<number, { positions: number[]; starts: number[]; last: number }>;
 
 /**
- * For every code unit and every pair of adjacent ones, the matches of the texts holding it. The
- * first two keys typed read their list here instead of scanning the whole catalogue, and a
- * longer text narrows the list of its rarest pair. Built a slice at a time: `step` goes on
- * until `outOfTime` says so and gives the index once done.
+ * For every code unit and every pair of adjacent ones, the texts holding it and where it
+ * first occurs in each. The first two keys read their matches here whole, and a longer text
+ * with a rare pair looks only among that pair's. Built a slice at a time: goes on until
+ * `outOfTime` says so and gives the index once done.
  */
-export function pieceIndexer(texts: readonly string[]) {
-  const index = new Map<number, { positions: number[]; starts: number[]; last: number }>();
+function pieceIndexer(texts: readonly string[]) {
+  const index: Pieces = new Map();
   let next = 0;
   const add = (key: number, i: number, j: number) => {
     let entry = index.get(key);
@@ -104,13 +185,12 @@ export function pieceIndexer(texts: readonly string[]) {
     entry.positions.push(i);
     entry.starts.push(j);
   };
-  return (outOfTime: () => boolean = () => false): PieceIndex | undefined => {
+  return (outOfTime: () => boolean): Pieces | undefined => {
     while (next < texts.length) {
-      const i = next;
-      const text = texts[i];
+      const text = texts[next];
       for (let j = 0; j < text.length; j += 1) {
-        add(pieceKey(text, j, 1), i, j);
-        if (j + 1 < text.length) add(pieceKey(text, j, 2), i, j);
+        add(pieceKey(text, j, 1), next, j);
+        if (j + 1 < text.length) add(pieceKey(text, j, 2), next, j);
       }
       next += 1;
       if (next % 64 === 0 && outOfTime()) return undefined;
@@ -122,12 +202,11 @@ export function pieceIndexer(texts: readonly string[]) {
 /** Searches remembered while typing: enough for a word typed and deleted back. */
 const RECENT = 24;
 
-interface Found extends Matches {
-  readonly list: readonly AbstractRecord[];
-}
+/** A pair's list this short is searched through rather than a recent text's unfinished matches. */
+const SHORT_PAIR = 64;
 
 export interface Searcher {
-  (search: unknown): readonly AbstractRecord[];
+  (search: unknown): Found;
   /**
    * Builds the index of the first keys, for idle moments after the catalogue is shown: works
    * until `outOfTime` says so; true once the index is complete.
@@ -135,67 +214,76 @@ export interface Searcher {
   prepare(outOfTime?: () => boolean): boolean;
 }
 
-const NONE: Matches = { positions: [], starts: [] };
-
 /**
- * The search as the attendee types. A text searched a moment ago gives its list again, so
- * deleting back costs nothing; one or two keys read their matches from the index once
- * `prepare` has run; a longer text looks only among the matches of the smallest list it
- * narrows (a recent text it contains, or one of its pairs), from where they first occur.
- * Same result, same order as a scan of every text.
+ * The search as the attendee types. A text searched a moment ago gives its matches again, so
+ * deleting back costs nothing; one or two keys read theirs from the index once `prepare` has
+ * run; a longer text looks among the matches of the longest recent text it contains, or of
+ * its rarest pair, and only as far as the rows shown need. Same result, same order as a scan
+ * of every text.
  */
 export function searcher(cat: Catalogue): Searcher {
-  const { texts } = cat;
-  const recent = new Map<string, Found>();
-  const every: Found = { positions: cat.all.map((_, i) => i), starts: cat.all.map(() => 0), list: cat.all.slice() };
-  let pieces: PieceIndex | undefined;
-  const indexer = pieceIndexer(texts);
+  const recent = new Map<string, Matches>();
+  const every = new Matches(cat, '', { positions: cat.all.map((_, i) => i), starts: cat.all.map(() => 0) });
+  const none = new Matches(cat, '', { positions: [], starts: [] });
+  const fromIndex = new Map<number, Matches>();
+  let pieces: Pieces | undefined;
+  const indexer = pieceIndexer(cat.texts);
+
+  const indexed = (key: number): Matches => {
+    let found = fromIndex.get(key);
+    if (!found) {
+      const entry = pieces!.get(key);
+      found = entry ? new Matches(cat, '', entry) : none;
+      fromIndex.set(key, found);
+    }
+    return found;
+  };
 
   const matches = (needle: string): Matches => {
-    if (pieces && needle.length <= 2) return pieces.get(pieceKey(needle, 0, needle.length as 1 | 2)) ?? NONE;
-    let base: Matches = every;
+    if (pieces && needle.length <= 2) return indexed(pieceKey(needle, 0, needle.length as 1 | 2));
+    let base = every;
     let at = 0;
+    let longest = 0;
     for (const [text, found] of recent) {
-      if (found.positions.length >= base.positions.length) continue;
+      if (text.length <= longest) continue;
       const k = needle.indexOf(text);
-      if (k >= 0) {
-        base = found;
-        at = k;
-      }
+      if (k < 0) continue;
+      base = found;
+      at = k;
+      longest = text.length;
     }
     if (pieces) {
       for (let j = 0; j + 1 < needle.length; j += 1) {
-        const found = pieces.get(pieceKey(needle, j, 2)) ?? NONE;
-        if (found.positions.length < base.positions.length) {
-          base = found;
+        const pair = indexed(pieceKey(needle, j, 2));
+        if (base.settled ? pair.known < base.known : pair.known <= SHORT_PAIR) {
+          base = pair;
           at = j;
         }
       }
     }
-    return narrow(texts, needle, base, at);
+    return new Matches(cat, needle, base, at);
   };
 
-  const search = (search: unknown): readonly AbstractRecord[] => {
+  const search = (search: unknown): Found => {
     const needle = textOf(search).toLowerCase();
-    if (needle === '') return every.list;
+    if (needle === '') return every;
     let found = recent.get(needle);
     if (found) {
       // Kept as the newest, so that the oldest goes first.
       recent.delete(needle);
     } else {
-      const { positions, starts } = matches(needle);
-      found = { positions, starts, list: positions.map((i) => cat.all[i]) };
+      found = matches(needle);
       if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
     }
     recent.set(needle, found);
-    return found.list;
+    return found;
   };
   return Object.assign(search, {
-    prepare(outOfTime?: () => boolean) {
+    prepare(outOfTime: () => boolean = () => false) {
       if (pieces) return true;
       pieces = indexer(outOfTime);
-      // One scan of each kind while idle, so that the keys after the first two do not run them cold.
-      if (pieces) narrow(texts, '\u0000\u0000\u0000', every, 0);
+      // One look through every text while idle, so that a key that must do so does not run it cold.
+      if (pieces) new Matches(cat, '\u0000\u0000\u0000', every).reach(1);
       return pieces !== undefined;
     },
   });
