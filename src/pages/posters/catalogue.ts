@@ -76,25 +76,32 @@ function holdsAt(text: string, needle: string, at: number): boolean {
  * that far in, less `at`: a keystroke checks a few texts in place instead of scanning them all.
  */
 class Matches implements Found {
-  readonly positions: number[];
-  readonly starts: number[];
-  private readonly records: AbstractRecord[] = [];
+  // Declared, not initialised in place: the build would define each field through a helper,
+  // which a keystroke pays for at every new search.
+  declare readonly positions: number[];
+  declare readonly starts: number[];
+  declare private readonly records: AbstractRecord[];
+  declare private readonly cat: Catalogue;
+  declare private readonly needle: string;
+  declare private readonly at: number;
   /** Where the matches are looked for, until all are found; the next of its entries to check. */
-  private base: Matches | undefined;
-  private next = 0;
+  declare private base: Matches | undefined;
+  declare private next: number;
 
-  constructor(
-    private readonly cat: Catalogue,
-    private readonly needle: string,
-    from: Matches | { positions: number[]; starts: number[] },
-    private readonly at = 0,
-  ) {
+  constructor(cat: Catalogue, needle: string, from: Matches | { positions: number[]; starts: number[] }, at = 0) {
+    this.cat = cat;
+    this.needle = needle;
+    this.at = at;
+    this.records = [];
+    this.next = 0;
     if (from instanceof Matches) {
       this.positions = [];
       this.starts = [];
       this.base = from;
     } else {
-      ({ positions: this.positions, starts: this.starts } = from);
+      this.positions = from.positions;
+      this.starts = from.starts;
+      this.base = undefined;
     }
   }
 

@@ -37,8 +37,10 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
 
   function show(next: Found): void {
     const before = found.value;
-    // The same rows again (the whole catalogue chosen when opening a poster): nothing changes.
-    if (next === before || (next.total !== undefined && next.total === before.total && sameRecords(next.all(), before.all()))) return;
+    // The whole catalogue again (chosen when opening a poster, or a text every abstract holds):
+    // nothing changes. A selection as long as the catalogue is the catalogue.
+    const whole = all.value.length;
+    if (next === before || (next.total === whole && before.total === whole)) return;
     found.value = next;
     // A list that begins with the rows built so far keeps them, and so the attendee's place;
     // any other starts again from its first rows.
