@@ -14,9 +14,14 @@ export function removeHTMLInfo(text: unknown): string {
   return value === '' ? '' : value.replace(MARKUP, '');
 }
 
+// Worked out once per abstract: as the attendee types, rows are redrawn with abstracts shown before.
+const authorLines = new WeakMap<AbstractRecord, string>();
+
 /** The author line of a row: each part stripped on its own, then joined. */
 export function authorsLine(item: AbstractRecord): string {
-  return removeHTMLInfo(item.premier) + removeHTMLInfo(item.reste);
+  let line = authorLines.get(item);
+  if (line === undefined) authorLines.set(item, (line = removeHTMLInfo(item.premier) + removeHTMLInfo(item.reste)));
+  return line;
 }
 
 /** What the search looks into: title and authors joined as sent, markup included, lower-cased. */
