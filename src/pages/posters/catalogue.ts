@@ -294,8 +294,12 @@ export function searcher(cat: Catalogue): Searcher {
     prepare(outOfTime: () => boolean = () => false) {
       if (pieces) return true;
       pieces = indexer(outOfTime);
-      // One look through every text while idle, so that a key that must do so does not run it cold.
-      if (pieces) new Matches(cat, '\u0000\u0000\u0000', every).reach(1);
+      // While idle, one look through every text and one through each way a key takes, so
+      // that the first keys typed do not run them cold; they are not kept as recent searches.
+      if (pieces) {
+        new Matches(cat, '\u0000\u0000\u0000', every).reach(1);
+        for (const text of ['\u0000', '\u0000\u0000', '\u0000\u0000\u0000']) matches(text).head(16);
+      }
       return pieces !== undefined;
     },
   });
