@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import { recordsAt, type AbstractRecord, type CategorieRecord } from '@/services/records';
 import { inIdleSlices } from '@/services/idle';
@@ -30,7 +30,8 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   const abs = computed(() => found.value.all());
   /** The rows built so far: the head of `abs`, never anything out of order. */
   const shown = shallowRef<readonly AbstractRecord[]>([]);
-  const complete = computed(() => !found.value.beyond(limit.value));
+  // Set, not computed from the list: a keystroke leaving it as it was then wakes nothing.
+  const complete = ref(true);
   /** Counts the lists that start again from their first rows (the view returns to the top). */
   const restarts = ref(0);
   const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
@@ -44,17 +45,18 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
     found.value = next;
     // A list that begins with the rows built so far keeps them, and so the attendee's place;
     // any other starts again from its first rows.
-    if (sameRecords(next.head(limit.value), shown.value)) return;
-    limit.value = ROWS_PER_STEP;
-    restarts.value += 1;
+    if (!sameRecords(next.head(limit.value), shown.value)) {
+      limit.value = ROWS_PER_STEP;
+      restarts.value += 1;
+    }
     head();
   }
 
   // Keeps the same rows when a keystroke leaves the head of the list as it was.
   function head(): void {
     const next = found.value.head(limit.value);
-    if (sameRecords(next, shown.value)) return;
-    shown.value = next;
+    if (!sameRecords(next, shown.value)) shown.value = next;
+    complete.value = !found.value.beyond(limit.value);
   }
 
   function load(): void {
@@ -99,5 +101,5 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
     head();
   }
 
-  return { all, abs, cats, search, sel, shown, complete, restarts, options, load, onSelectSearch, onSelectChange, choose, detail, more };
+  return { all, abs, cats, search, sel, shown, complete: complete as Readonly<Ref<boolean>>, restarts, options, load, onSelectSearch, onSelectChange, choose, detail, more };
 }
