@@ -170,6 +170,19 @@ describe('the search against a plain scan of a generated catalogue', () => {
     }
   });
 
+  it('finds the same in a text longer than the index notes starts for', () => {
+    const long = [
+      abstract(1, { title: 'x'.repeat(70000) + 'yz', premier: 'a' }),
+      abstract(2, { title: 'yz', premier: 'x'.repeat(66000) + 'xyzq' }),
+      abstract(3, { title: 'xy' }),
+    ];
+    const search = searcher(catalogue(long));
+    search.prepare();
+    for (const text of ['x', 'xy', 'xyz', 'xyzq', 'y', 'yz', 'yza', 'z', 'zq', 'xx', 'xxy']) {
+      expect(search(text).all().map((a) => a.id), text).toEqual(plainScan(long, text));
+    }
+  });
+
   it('builds the index over several slices and then finds the same', () => {
     const search = searcher(catalogue(all));
     let slices = 1;

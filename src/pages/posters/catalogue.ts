@@ -83,8 +83,8 @@ function holdsAt(text: string, needle: string, at: number): boolean {
 class Matches implements Found {
   // Declared, not initialised in place: the build would define each field through a helper,
   // which a keystroke pays for at every new search.
-  declare readonly positions: number[];
-  declare readonly starts: number[];
+  declare readonly positions: ArrayLike<number>;
+  declare readonly starts: ArrayLike<number>;
   declare private readonly records: AbstractRecord[];
   declare private readonly cat: Catalogue;
   declare private readonly needle: string;
@@ -93,7 +93,7 @@ class Matches implements Found {
   declare private base: Matches | undefined;
   declare private next: number;
 
-  constructor(cat: Catalogue, needle: string, from: Matches | { positions: number[]; starts: number[] }, at = 0) {
+  constructor(cat: Catalogue, needle: string, from: Matches | Known, at = 0) {
     this.cat = cat;
     this.needle = needle;
     this.at = at;
@@ -124,7 +124,11 @@ class Matches implements Found {
 
   /** Finds matches until there are `n` or no more; true when there are at least `n`. */
   reach(n: number): boolean {
-    const { positions, starts, needle, at } = this;
+    if (!this.base) return this.positions.length >= n;
+    // A list still being found is the plain one it was made with.
+    const positions = this.positions as number[];
+    const starts = this.starts as number[];
+    const { needle, at } = this;
     const { texts } = this.cat;
     while (positions.length < n && this.base) {
       const base = this.base;
@@ -178,7 +182,13 @@ class Matches implements Found {
 const pieceKey = (text: string, j: number, length: 1 | 2) =>
   length === 1 ? text.charCodeAt(j) : 0x10000 + text.charCodeAt(j) * 0x10000 + text.charCodeAt(j + 1);
 
-type Pieces = Map<number, { positions: number[]; starts: number[]; last: number }>;
+/** Matches known whole: positions, and first starts (a start past 65535 kept as 65535, a bound still). */
+interface Known {
+  readonly positions: ArrayLike<number>;
+  readonly starts: ArrayLike<number>;
+}
+
+type Pieces = ReadonlyMap<number, Known>;
 
 /**
  * For every code unit and every pair of adjacent ones, the texts holding it and where it
@@ -187,7 +197,9 @@ type Pieces = Map<number, { positions: number[]; starts: number[]; last: number 
  * `outOfTime` says so and gives the index once done.
  */
 function pieceIndexer(texts: readonly string[]) {
-  const index: Pieces = new Map();
+  const index = new Map<number, { positions: number[]; starts: number[]; last: number }>();
+  const packed = new Map<number, Known>();
+  let pending: ReturnType<typeof index.entries> | undefined;
   let next = 0;
   const add = (key: number, i: number, j: number) => {
     let entry = index.get(key);
@@ -207,7 +219,17 @@ function pieceIndexer(texts: readonly string[]) {
       next += 1;
       if (next % 64 === 0 && outOfTime()) return undefined;
     }
-    return index;
+    // Kept packed, a slice at a time too: a large catalogue holds close to a million entries.
+    pending ??= index.entries();
+    for (let step = pending.next(); !step.done; step = pending.next()) {
+      const [key, { positions, starts }] = step.value;
+      const bounds = new Uint16Array(starts.length);
+      for (let k = 0; k < starts.length; k += 1) bounds[k] = Math.min(starts[k], 0xffff);
+      packed.set(key, { positions: new Int32Array(positions), starts: bounds });
+      index.delete(key);
+      if (packed.size % 256 === 0 && outOfTime()) return undefined;
+    }
+    return packed;
   };
 }
 
