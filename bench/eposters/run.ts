@@ -100,7 +100,22 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
       runs.push({ kind: 'back', text, ...(await keystroke(page, cdp, 'Backspace')) });
     }
   }
+  // The searchbar's own cost: the same kind of keys with the page's handler cut off, so that
+  // only Ionic's input handling and redraw run. What the page adds is the rest.
   await throttle(cdp, 1);
+  await input.fill('');
+  await settle(page, 300);
+  await page.evaluate(() => {
+    const w = window as unknown as { __cutOff(e: Event): void };
+    w.__cutOff = (e) => e.stopImmediatePropagation();
+    document.addEventListener('ionInput', w.__cutOff, true);
+  });
+  await throttle(cdp, THROTTLE);
+  const floor: number[] = [];
+  for (const key of [...'dialyse', 'Backspace', 'Backspace', 'Backspace']) floor.push(Math.max(0, (await timeKey(page, cdp, key)).script - base));
+  await throttle(cdp, 1);
+  await page.evaluate(() => document.removeEventListener('ionInput', (window as unknown as { __cutOff(e: Event): void }).__cutOff, true));
+  await input.fill('');
   const perKey = runs.map((r) => ({
     kind: r.kind,
     text: r.text,
@@ -125,6 +140,7 @@ async function benchSearch(page: Page, cdp: CDPSession, all: ReturnType<typeof a
   };
   return {
     baselineMs: round(base),
+    searchbarAloneMs: { medianMs: round(median(floor)), keys: floor.map((v) => round(v)) },
     perKey,
     first: of('first'),
     narrowing: of('narrowing'),
@@ -330,6 +346,7 @@ function printSummary(search?: Awaited<ReturnType<typeof benchSearch>>, turns?: 
       console.log(`    ${name}, ${k.keys} keys: script median ${againstTarget(k.scriptMedianMs, target)}; worst ${againstTarget(k.scriptWorstMs, target)}`);
       console.log(`      keydown -> painted: median ${againstTarget(k.paintMedianMs, 50)}; worst ${againstTarget(k.paintWorstMs, 50)}`);
     }
+    console.log(`    Ionic's searchbar alone (its input handling and redraw, the page's handler cut off), ${search.searchbarAloneMs.keys.length} keys: script median ${search.searchbarAloneMs.medianMs} ms`);
     console.log(`    rows shown equal the plain scan's first rows after every key: ${search.allRowsRight}${search.wrongRows.length ? ` (wrong after ${search.wrongRows.join(', ')})` : ''}`);
   }
   if (turns) {

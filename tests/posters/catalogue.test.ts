@@ -84,7 +84,7 @@ describe('the search while typing', () => {
   ])('%s gives the same lists as a search from scratch', (_case, texts) => {
     const search = searcher(catalogue(SEARCHED));
     for (const text of texts) {
-      expect(search(text).map((a) => a.id)).toEqual(searchAbstracts(catalogue(SEARCHED), text).map((a) => a.id));
+      expect(search(text).all().map((a) => a.id)).toEqual(searchAbstracts(catalogue(SEARCHED), text).map((a) => a.id));
     }
   });
 });
@@ -119,20 +119,67 @@ describe('the search against a plain scan of a generated catalogue', () => {
     'é', 'É', 'e', 'ÉTUDE', 'étude', 'e\u0301', '\u0301', 'rénale', 'RÉNALE<', 'renale', 'ς', 'σ', 'οδος', 'ΟΔΟΣ', 'İ', 'i\u0307', 'i',
     'straße', 'STRASSE', 'ß', '𝔸', '\ud835', 'œ', 'Œ', 'ﬁ', 'fi', '<', '</b>, ', '<sup>', 'sup>2</sup>, <i', '&amp;', '&', ' ', ', ', '2021',
     'undefined', 'null', 'x, <b>', 'dialyseÉtude', 'greffe<b>a. martin</b>, ', 'zzz', '<a href="x">', 'Σ.',
+    // Repeated letters and pieces: a first occurrence that is not the match's start.
+    'ee', 'eee', 'xx', 'xxx', 'x x', 'ss', 'rérénale', 'dialysedialyse', 'étudeétude', '>>', 'x<', 'e\u0301e\u0301',
+  ];
+  const typedAtTheFront = [
+    ['ale', 'nale', 'énale', 'rénale', 'Rénale', ' rénale', 'x rénale'],
+    ['ude', 'tude', 'étude', 'ÉTUDE', 'e\u0301tude'],
+    ['>', 'b>', '<b>', '</b>, <b>', 'n</b>, <b>'],
+    ['ße', 'aße', 'raße', 'traße', 'straße'],
+    ['x', 'xx', 'xxx', 'x xx', 'xx xx'],
   ];
 
   it.each(queries)('%j from an empty field', (query) => {
     expect(searchAbstracts(catalogue(all), query).map((a) => a.id)).toEqual(plainScan(all, query));
   });
 
-  it.each([false, true])('typed key by key and deleted back (index built: %s)', (indexed) => {
+  /** Reads what a search found as the screen does: the first rows and whether there are more; in full when asked. */
+  const check = (search: ReturnType<typeof searcher>, text: string, full: boolean) => {
+    const expected = plainScan(all, text);
+    const found = search(text);
+    for (const rows of [1, 5]) {
+      expect(found.head(rows).map((a) => a.id), JSON.stringify(text)).toEqual(expected.slice(0, rows));
+      expect(found.beyond(rows), JSON.stringify(text)).toBe(expected.length > rows);
+    }
+    if (full) expect(found.all().map((a) => a.id), JSON.stringify(text)).toEqual(expected);
+  };
+
+  it.each([
+    ['index built, read in full after every key', true, true],
+    ['index built, first rows only while typing', true, false],
+    ['no index yet, read in full after every key', false, true],
+    ['no index yet, first rows only while typing', false, false],
+  ])('typed key by key and deleted back (%s)', (_case, indexed, full) => {
     const search = searcher(catalogue(all));
     if (indexed) expect(search.prepare()).toBe(true);
     for (const query of queries) {
       const typed = [...query].map((_, i, keys) => keys.slice(0, i + 1).join(''));
-      for (const text of [...typed, ...typed.slice(0, -1).reverse(), '']) {
-        expect(search(text).map((a) => a.id), JSON.stringify(text)).toEqual(plainScan(all, text));
-      }
+      for (const text of typed) check(search, text, full);
+      // Deleting back gives the texts typed again, now read in full.
+      for (const text of [...typed.slice(0, -1).reverse(), '']) check(search, text, true);
+    }
+  });
+
+  it.each([true, false])('texts growing at the front and in the middle (index built: %s)', (indexed) => {
+    const search = searcher(catalogue(all));
+    if (indexed) search.prepare();
+    for (const texts of typedAtTheFront) {
+      for (const text of texts) check(search, text, false);
+      for (const text of [...texts].reverse()) check(search, text, true);
+    }
+  });
+
+  it('finds the same in a text longer than the index notes starts for', () => {
+    const long = [
+      abstract(1, { title: 'x'.repeat(70000) + 'yz', premier: 'a' }),
+      abstract(2, { title: 'yz', premier: 'x'.repeat(66000) + 'xyzq' }),
+      abstract(3, { title: 'xy' }),
+    ];
+    const search = searcher(catalogue(long));
+    search.prepare();
+    for (const text of ['x', 'xy', 'xyz', 'xyzq', 'y', 'yz', 'yza', 'z', 'zq', 'xx', 'xxy']) {
+      expect(search(text).all().map((a) => a.id), text).toEqual(plainScan(long, text));
     }
   });
 
@@ -141,7 +188,7 @@ describe('the search against a plain scan of a generated catalogue', () => {
     let slices = 1;
     while (!search.prepare(() => true)) slices += 1;
     expect(slices).toBeGreaterThan(1);
-    for (const query of ['é', 'ς', '\ud835', '<', '2']) expect(search(query).map((a) => a.id)).toEqual(plainScan(all, query));
+    for (const query of ['é', 'ς', '\ud835', '<', '2', 'é.', '\ud835\udd38', ', ', 'ee']) expect(search(query).all().map((a) => a.id)).toEqual(plainScan(all, query));
   });
 });
 

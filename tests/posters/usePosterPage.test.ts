@@ -146,7 +146,34 @@ describe('a large catalogue', () => {
     await server.answer('/getAsbract', { abs: big });
     page.more();
     page.more();
+    const restarts = page.restarts.value;
     page.onSelectSearch('auteur 7<');
     expect(page.shown.value.map((a) => a.id)).toEqual(big.filter((a) => a.premier === '<b>Auteur 7</b>').slice(0, ROWS_PER_STEP).map((a) => a.id));
+    expect(page.restarts.value).toBe(restarts + 1);
+  });
+
+  it('a search whose first matches are the rows built so far keeps them, and scrolling on shows the new list', async () => {
+    const { server, page } = await opened();
+    await server.answer('/getAsbract', { abs: big });
+    page.more();
+    const restarts = page.restarts.value;
+    const rows = page.shown.value;
+    // "é" and "résumé" are in every title; "résumé 3" in a few.
+    for (const text of ['é', 'résumé', 'RÉSUMÉ 3']) page.onSelectSearch(text);
+    expect(page.shown.value.map((a) => a.id)).toEqual(big.filter((a) => a.title.startsWith('Résumé 3')).slice(0, ROWS_PER_STEP).map((a) => a.id));
+    expect(page.restarts.value).toBe(restarts + 1);
+    page.onSelectSearch('é');
+    expect(page.shown.value.map((a) => a.id)).toEqual(rows.slice(0, ROWS_PER_STEP).map((a) => a.id));
+    page.more();
+    page.more();
+    expect(page.shown.value).toHaveLength(ROWS_PER_STEP * 3);
+    const later = page.restarts.value;
+    page.onSelectSearch('résumé');
+    expect(page.shown.value).toHaveLength(ROWS_PER_STEP * 3);
+    expect(page.restarts.value).toBe(later);
+    expect(page.complete.value).toBe(false);
+    while (!page.complete.value) page.more();
+    expect(page.shown.value).toEqual(page.abs.value);
+    expect(page.abs.value).toHaveLength(5000);
   });
 });

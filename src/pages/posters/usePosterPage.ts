@@ -1,8 +1,8 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import { recordsAt, type AbstractRecord, type CategorieRecord } from '@/services/records';
 import { inIdleSlices } from '@/services/idle';
-import { TOUT, catalogue, filterByTheme, searcher } from './catalogue';
+import { TOUT, catalogue, filterByTheme, foundList, searcher, type Found } from './catalogue';
 
 /** Rows built at a time; more are added as the attendee scrolls down. */
 export const ROWS_PER_STEP = 12;
@@ -18,39 +18,52 @@ function sameRecords(a: readonly AbstractRecord[], b: readonly AbstractRecord[])
 export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
   // Lists are replaced whole, never edited, so they need no deep reactivity.
   const all = shallowRef<readonly AbstractRecord[]>([]);
-  const abs = shallowRef<readonly AbstractRecord[]>([]);
   const cats = shallowRef<readonly CategorieRecord[]>([]);
   const search = ref('');
   const sel = ref<string | undefined>(undefined);
   const limit = ref(ROWS_PER_STEP);
   let searchIn = searcher(catalogue([]));
 
+  /** What the last filter found, searched only as far as the rows built need. */
+  const found = shallowRef<Found>(foundList([]));
+  /** The abstracts shown: the whole of what was found, looked for only when read. */
+  const abs = computed(() => found.value.all());
   /** The rows built so far: the head of `abs`, never anything out of order. */
   const shown = shallowRef<readonly AbstractRecord[]>([]);
-  const complete = computed(() => limit.value >= abs.value.length);
+  // Set, not computed from the list: a keystroke leaving it as it was then wakes nothing.
+  const complete = ref(true);
+  /** Counts the lists that start again from their first rows (the view returns to the top). */
+  const restarts = ref(0);
   const options = computed(() => [TOUT, ...cats.value.map((cat) => (cat.theme == null ? '' : String(cat.theme)))]);
 
-  function show(list: readonly AbstractRecord[]): void {
-    // The same rows again (the whole catalogue chosen when opening a poster): the list keeps
-    // the rows built so far, and so the attendee's place.
-    if (sameRecords(list, abs.value)) return;
-    abs.value = list;
-    limit.value = ROWS_PER_STEP;
+  function show(next: Found): void {
+    const before = found.value;
+    // The whole catalogue again (chosen when opening a poster, or a text every abstract holds):
+    // nothing changes. A selection as long as the catalogue is the catalogue.
+    const whole = all.value.length;
+    if (next === before || (next.total === whole && before.total === whole)) return;
+    found.value = next;
+    // A list that begins with the rows built so far keeps them, and so the attendee's place;
+    // any other starts again from its first rows.
+    if (!sameRecords(next.head(limit.value), shown.value)) {
+      limit.value = ROWS_PER_STEP;
+      restarts.value += 1;
+    }
     head();
   }
 
   // Keeps the same rows when a keystroke leaves the head of the list as it was.
   function head(): void {
-    const next = abs.value.slice(0, limit.value);
-    if (sameRecords(next, shown.value)) return;
-    shown.value = next;
+    const next = found.value.head(limit.value);
+    if (!sameRecords(next, shown.value)) shown.value = next;
+    complete.value = !found.value.beyond(limit.value);
   }
 
   function load(): void {
     void expoapi.getAsbract().then((reply) => {
       all.value = recordsAt<AbstractRecord>(reply, 'abs') ?? [];
       searchIn = searcher(catalogue(all.value));
-      show(all.value);
+      show(foundList(all.value));
       // The first key's index is built while the attendee reads, not when they type.
       inIdleSlices(searchIn.prepare);
     });
@@ -66,7 +79,7 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
 
   function onSelectChange(): void {
     if (sel.value === undefined) return;
-    show(filterByTheme(all.value, sel.value));
+    show(foundList(filterByTheme(all.value, sel.value)));
   }
 
   /** The selector's value changed. */
@@ -88,5 +101,5 @@ export function usePosterPage(expoapi: ExpoApi, nav: PosterNavigation) {
     head();
   }
 
-  return { all, abs, cats, search, sel, shown, complete, options, load, onSelectSearch, onSelectChange, choose, detail, more };
+  return { all, abs, cats, search, sel, shown, complete: complete as Readonly<Ref<boolean>>, restarts, options, load, onSelectSearch, onSelectChange, choose, detail, more };
 }
