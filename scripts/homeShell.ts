@@ -60,9 +60,6 @@ export function homeShellHtml(): string {
  * Puts the static home in front of the app's mount point, and has the browser fetch the app's
  * first chunk and its styles while the static home shows (the entry imports them after its paint).
  */
-/** Chunks the app loads later but must have even if the network goes once the page is open. */
-const PRELOADED = ['/src/platform/dialogElements.ts'];
-
 export function homeShellPlugin(): Plugin {
   return {
     name: 'nev-home-shell',
@@ -77,16 +74,6 @@ export function homeShellPlugin(): Plugin {
           for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
-          // Fetched now, run later, there offline: the start-up's dialogs, with what they import.
-          const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
-          const preloaded = new Set([main.fileName, ...main.imports]);
-          const preload = (chunk: OutputChunk | undefined) => {
-            if (!chunk || preloaded.has(chunk.fileName)) return;
-            preloaded.add(chunk.fileName);
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' });
-            chunk.imports.forEach((file) => preload(chunks.find((c) => c.fileName === file)));
-          };
-          chunks.filter((c) => PRELOADED.some((file) => c.facadeModuleId?.endsWith(file))).forEach(preload);
           for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
         }
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };

@@ -4,8 +4,6 @@ import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
-import { defineDialogElements } from './platform/dialogs';
-import { whenIdle } from './services/idle';
 import { openTappedTile, takeOverHomeShell } from './app/homeShell';
 
 import '@ionic/vue/css/core.css';
@@ -35,5 +33,4 @@ void router.isReady().then(async () => {
   app.mount('#app');
   takeOverHomeShell();
   startServiceWorker();
-  whenIdle(() => void defineDialogElements());
 });

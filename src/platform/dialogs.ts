@@ -1,11 +1,11 @@
 import { alertController, loadingController } from '@ionic/vue';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
-let elements: Promise<unknown> | undefined;
-
-/** Defines the dialogs' elements (after the first screen, or when a dialog is first asked for). */
-export function defineDialogElements(): Promise<unknown> {
-  return (elements ??= import('./dialogElements'));
-}
+// Defined with the app's first code, not fetched when first needed: the start-up's alerts
+// include the one that says there is no network.
+defineAlert();
+defineLoading();
 
 export interface AlertButton { text: string; role?: string; handler?: () => void }
 
@@ -17,7 +17,6 @@ export interface Dialogs {
 
 export const ionicDialogs: Dialogs = {
   async alert(message, buttons) {
-    await defineDialogElements();
     const alert = await alertController.create({
       message,
       backdropDismiss: false,
@@ -26,7 +25,6 @@ export const ionicDialogs: Dialogs = {
     await alert.present();
   },
   async loading(message, durationMs) {
-    await defineDialogElements();
     const loading = await loadingController.create({ message, duration: durationMs });
     await loading.present();
   },
