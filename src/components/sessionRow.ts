@@ -21,7 +21,7 @@ export interface SessionRowView {
   day: string;
 }
 
-export function sessionRowView(session: SessionRecord, pattern: DatePattern): SessionRowView {
+export function sessionRowView(session: SessionRecord, pattern: DatePattern, withDay = true): SessionRowView {
   const bgclass = typeof session.bgclass === 'string' ? session.bgclass.trim() : '';
   const bg = typeof session.bg === 'string' ? session.bg.trim() : '';
   return {
@@ -31,7 +31,7 @@ export function sessionRowView(session: SessionRecord, pattern: DatePattern): Se
     atelier: sameValue(session.is_atelier, 1),
     start: customdate(session.date, pattern),
     end: session.date_end === undefined || session.date_end === null ? '' : String(session.date_end),
-    day: dayLabel(session.date),
+    day: withDay ? dayLabel(session.date) : '',
   };
 }
 
