@@ -35,6 +35,12 @@ export function sessionRowView(session: SessionRecord, pattern: DatePattern, wit
   };
 }
 
+/** A typical programme row, drawn unseen while a list waits for its reply. */
+export const SAMPLE_SESSION: SessionRecord = {
+  id: 0, titre: 'Séance', description: '<p>Résumé de la séance, <b>questions</b>.</p>', room: 'Salle',
+  date: '2021-11-25 08:30:00', date_end: '09:15', type: 'session', type_icon: 'small', bg: '#ffffff', bgclass: 'light', is_atelier: 0,
+};
+
 export function isPause(session: SessionRecord): boolean {
   return session.type === 'pause';
 }
