@@ -1,6 +1,7 @@
 // Ionicons drawn as CSS masks: a list of a few hundred rows would otherwise build a web
 // component with its own shadow root per icon. The mask takes the text colour.
 import { calendarOutline, homeOutline, star, starOutline } from 'ionicons/icons';
+import { inIdleSlices } from '../services/idle';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 
@@ -34,6 +35,38 @@ if (typeof document !== 'undefined') {
     ...rules,
   ].join('');
   document.head.appendChild(style);
+  // Each SVG mask is drawn anew for every row that shows it, a cost the first rows pay in their
+  // frame; the same picture as a bitmap, large enough for any screen, is only copied.
+  inIdleSlices(() => {
+    for (const [name, icon] of Object.entries(ICONS)) void asBitmap(maskUrl(icon)).then((url) => {
+      if (url) style.textContent += `.mask-icon-${name}{--mask-icon:url("${url}")}`;
+    });
+    return true;
+  });
+}
+
+const BITMAP_PX = 96;
+
+/** The picture of a CSS url("data:...svg") as a PNG data URL, or undefined where it cannot be drawn. */
+function asBitmap(cssUrl: string): Promise<string | undefined> {
+  const src = cssUrl.slice('url("'.length, -'")'.length);
+  return new Promise((done) => {
+    const image = new Image(BITMAP_PX, BITMAP_PX);
+    image.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = BITMAP_PX;
+        const context = canvas.getContext('2d');
+        if (!context) return done(undefined);
+        context.drawImage(image, 0, 0, BITMAP_PX, BITMAP_PX);
+        done(canvas.toDataURL('image/png'));
+      } catch {
+        done(undefined);
+      }
+    };
+    image.onerror = () => done(undefined);
+    image.src = src;
+  });
 }
 
 let warmed = false;
