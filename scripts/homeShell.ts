@@ -4,7 +4,7 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
-import { iconSvg } from '../src/components/icons';
+import { iconSvg } from '../src/components/iconMarkup';
 import { HOME_POSTER, HOME_TILES } from '../src/app/homeTiles';
 import { notificationsOutline, searchOutline } from 'ionicons/icons';
 

@@ -1,32 +1,8 @@
 // Ionicons drawn as CSS masks: a list of a few hundred rows would otherwise build a web
 // component with its own shadow root per icon. The mask takes the text colour.
 import { calendarOutline, homeOutline, star, starOutline } from 'ionicons/icons';
-
-const PREFIX = 'data:image/svg+xml;utf8,';
-
-/** An ionicons picture made self-contained: its classes become the strokes they stand for. */
-function selfContained(icon: string, ink: string): string {
-  return (icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : icon)
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, `fill='none' stroke='${ink}' stroke-width='32'`)
-    .replace(/class='ionicon-fill-none'/g, "fill='none'")
-    .replace(/class='ionicon-stroke-width'/g, `stroke='${ink}' stroke-width='32'`)
-    .replace(/ class='ionicon'/g, '');
-}
-
-/** An ionicons data URL as a CSS url() for a mask. */
-export function maskUrl(icon: string): string {
-  return `url("data:image/svg+xml,${encodeURIComponent(selfContained(icon, '#000'))}")`;
-}
-
-/**
- * An ionicons data URL as inline SVG markup in the text colour, hidden from screen readers.
- * For the few icons of a first screen: the browser draws it at once, where a mask picture
- * costs its first style pass a long moment. Only for the icons bundled with the app.
- */
-export function iconSvg(icon: string): string {
-  return selfContained(icon, 'currentColor')
-    .replace(/^<svg /, "<svg fill='currentColor' aria-hidden='true' focusable='false' ");
-}
+import { inIdleSlices } from '../services/idle';
+import { maskUrl } from './iconMarkup';
 
 const ICONS = { calendar: calendarOutline, home: homeOutline, star, 'star-outline': starOutline } as const;
 
@@ -48,6 +24,38 @@ if (typeof document !== 'undefined') {
     ...rules,
   ].join('');
   document.head.appendChild(style);
+  // Each SVG mask is drawn anew for every row that shows it, a cost the first rows pay in their
+  // frame; the same picture as a bitmap, large enough for any screen, is only copied.
+  inIdleSlices(() => {
+    for (const [name, icon] of Object.entries(ICONS)) void asBitmap(maskUrl(icon)).then((url) => {
+      if (url) style.textContent += `.mask-icon-${name}{--mask-icon:url("${url}")}`;
+    });
+    return true;
+  });
+}
+
+const BITMAP_PX = 96;
+
+/** The picture of a CSS url("data:...svg") as a PNG data URL, or undefined where it cannot be drawn. */
+function asBitmap(cssUrl: string): Promise<string | undefined> {
+  const src = cssUrl.slice('url("'.length, -'")'.length);
+  return new Promise((done) => {
+    const image = new Image(BITMAP_PX, BITMAP_PX);
+    image.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = BITMAP_PX;
+        const context = canvas.getContext('2d');
+        if (!context) return done(undefined);
+        context.drawImage(image, 0, 0, BITMAP_PX, BITMAP_PX);
+        done(canvas.toDataURL('image/png'));
+      } catch {
+        done(undefined);
+      }
+    };
+    image.onerror = () => done(undefined);
+    image.src = src;
+  });
 }
 
 let warmed = false;

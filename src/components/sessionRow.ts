@@ -21,7 +21,7 @@ export interface SessionRowView {
   day: string;
 }
 
-export function sessionRowView(session: SessionRecord, pattern: DatePattern): SessionRowView {
+export function sessionRowView(session: SessionRecord, pattern: DatePattern, withDay = true): SessionRowView {
   const bgclass = typeof session.bgclass === 'string' ? session.bgclass.trim() : '';
   const bg = typeof session.bg === 'string' ? session.bg.trim() : '';
   return {
@@ -31,9 +31,15 @@ export function sessionRowView(session: SessionRecord, pattern: DatePattern): Se
     atelier: sameValue(session.is_atelier, 1),
     start: customdate(session.date, pattern),
     end: session.date_end === undefined || session.date_end === null ? '' : String(session.date_end),
-    day: dayLabel(session.date),
+    day: withDay ? dayLabel(session.date) : '',
   };
 }
+
+/** A typical programme row, drawn unseen while a list waits for its reply. */
+export const SAMPLE_SESSION: SessionRecord = {
+  id: 0, titre: 'Séance', description: '<p>Résumé de la séance, <b>questions</b>.</p>', room: 'Salle',
+  date: '2021-11-25 08:30:00', date_end: '09:15', type: 'session', type_icon: 'small', bg: '#ffffff', bgclass: 'light', is_atelier: 0,
+};
 
 export function isPause(session: SessionRecord): boolean {
   return session.type === 'pause';

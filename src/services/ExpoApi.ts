@@ -2,6 +2,7 @@ import { OPERATIONS, QUEUED_WRITES, STORED_READS, type OperationArgs, type Opera
 import { defaultExchange, HttpStatusError, transportOf, type Exchange, type Exchanged, type HttpRequest, type Transport } from './http';
 import { API_BASE_PATH, contentOrigin } from './settings';
 import { Reply } from './reply';
+import { afterNextPaint } from './idle';
 import { ReplyCache } from './offline/replyCache';
 import { Outbox } from './offline/outbox';
 import { defaultShelf } from './offline/shelves';
@@ -115,8 +116,9 @@ function storedRead(offline: OfflineLayer, name: OperationName, request: HttpReq
         void cache.confirm(key, exchanged.etag);
         return;
       }
-      void cache.write(key, text, exchanged.etag);
       show(exchanged.reply);
+      // Kept once the screen has painted what it got: storing a large reply costs a phone a frame.
+      afterNextPaint(() => void cache.write(key, text, exchanged.etag), 'background');
     },
     // An error status still came from the server: only a request that reached nothing means offline.
     (error: unknown) => (error instanceof HttpStatusError ? reachedServer() : missedServer()),

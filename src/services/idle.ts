@@ -28,3 +28,35 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
   if (idle) idle(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 0);
 }
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' | 'user-visible'; signal: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Runs `step` in a task of its own once the next frame is out, so that what was just changed
+ * paints first; `background` also lets waiting replies go ahead of it where the browser can
+ * say so. Returns its cancel.
+ */
+export function afterNextPaint(step: () => void, priority: 'background' | 'user-visible' = 'user-visible'): () => void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  let cancelLater: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (scheduler?.postTask) {
+      const abort = new AbortController();
+      scheduler.postTask(step, { priority, signal: abort.signal }).catch(() => undefined);
+      cancelLater = () => abort.abort();
+    } else {
+      const timer = setTimeout(step, 0);
+      cancelLater = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelLater?.();
+  };
+}

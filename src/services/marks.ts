@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { ExpoApi } from './ExpoApi';
 import type { DeviceStore } from './DeviceStore';
 import { recordsOf, type Id, type UserRecord } from './records';
+import { afterNextPaint } from './idle';
 import { isPlainNumber, sameValue } from './compare';
 import { SESSION_MARKS_EVENT } from './reminders/messages';
 
@@ -90,7 +91,8 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
 
   function fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void {
     const mine = ++filling;
-    void expoapi[ops.liked](uuid).then((entries: unknown) => {
+    // Asked once the frame with the rows is out: the request's own cost would hold that frame back.
+    afterNextPaint(() => void expoapi[ops.liked](uuid).then((entries: unknown) => {
       const records = recordsOf<Record<string, unknown>>(entries);
       if (mine !== filling || !records) return;
       // A list filled before is filled anew, from its first row.
@@ -99,7 +101,7 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
       fill(rows, records, rowKey, ops.entryKey, flags, index);
       filled = rows;
       likes.value = flags;
-    });
+    }));
   }
 
   function star(position: number, flag: boolean | undefined, id: Id): void {

@@ -69,9 +69,15 @@ function instance() {
   return purifier;
 }
 
+// Text with bare formatting tags (no attribute, no stray "<", ">" or "&") can hold nothing that
+// runs or loads: parsed as it is, it gives the very nodes the sanitiser would keep. Most
+// programme texts are of this kind, and a day's first screen then skips a parse per row.
+const BARE_FORMATTING = /^(?:[^<>&]|&(?:[a-z][a-z0-9]{1,31}|#[0-9]{1,7}|#x[0-9a-f]{1,6});|<\/?(?:p|b|i|u|em|strong|br|span|sub|sup|small|ul|ol|li)\s*\/?>)*$/i;
+
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
   const text = typeof html === 'string' ? html : String(html);
   if (text === '') return '';
+  if (BARE_FORMATTING.test(text)) return text;
   return instance().sanitize(text);
 }

@@ -54,4 +54,19 @@ describe('placeholder rows', () => {
     await nextTick();
     expect(rows.find('.placeholder-rows').exists()).toBe(shown);
   });
+
+  it('draws the list\'s sample row unseen and out of reach once the page is idle, and drops it with them', async () => {
+    connection.firstLoads = 1;
+    const rows = mount(PlaceholderRows, { props: { empty: true }, slots: { default: '<button class="sample">x</button>' } });
+    await nextTick();
+    expect(rows.find('.sample').exists()).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    const warm = rows.get('.warm-up');
+    expect(warm.find('.sample').exists()).toBe(true);
+    expect(warm.attributes('inert')).toBeDefined();
+    expect(warm.element.closest('[aria-hidden="true"]')).not.toBeNull();
+    await rows.setProps({ empty: false });
+    expect(rows.find('.sample').exists()).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
 import { sanitizeHtml } from '@/services/sanitize';
 
 function parse(html: string): HTMLElement {
@@ -87,5 +88,29 @@ describe('rich text sanitiser', () => {
     ['texte simple & <', 'texte simple &amp; &lt;'],
   ])('%j gives %j', (value, expected) => {
     expect(sanitizeHtml(value)).toBe(expected);
+  });
+
+  // Texts of bare formatting tags are handed on as they are: they must give the same nodes as
+  // a full pass, and anything beyond them must still get one.
+  it.each([
+    ['a paragraph', '<p>Cas cliniques commentés par les experts.</p>'],
+    ['nested emphasis', '<p>Revue des essais, <b>questions-<i>réponses</i></b> en fin.</p>'],
+    ['entities', '<p>L&rsquo;atelier &amp; la salle&nbsp;B &#233;t&#xE9;</p>'],
+    ['mis-nested tags', '<b><p>gras</b> suite</p><li>seul'],
+    ['breaks in both spellings', 'un<br>deux<br/>trois</br>'],
+    ['an unknown entity', '&nope; reste'],
+  ])('%s gives the same nodes as a full pass', (_label, html) => {
+    const full = document.createElement('div');
+    full.innerHTML = DOMPurify(window).sanitize(html);
+    expect(parse(html).innerHTML).toBe(full.innerHTML);
+  });
+
+  it.each([
+    ['an attribute', '<p onclick="x()">a</p>', '[onclick]'],
+    ['a tag beyond formatting', '<p>a</p><img src=x onerror=alert(1)>', '[onerror]'],
+    ['a stray bracket before a tag', '<p>a < <script>alert(1)</script></p>', 'script'],
+    ['a closing bracket inside a tag', '<b >x</b ><svg/onload=alert(1)>', 'svg'],
+  ])('%s still gets a full pass', (_label, html, selector) => {
+    expect(parse(html).querySelector(selector)).toBeNull();
   });
 });

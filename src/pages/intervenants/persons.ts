@@ -6,6 +6,9 @@ import { PLACEHOLDER, pictureUrl, type PictureFolder } from '@/services/pictures
 export type PersonRecord = ConferencierRecord | ModerateurRecord;
 export type PersonKind = 'conferencier' | 'moderateur';
 
+/** A typical row of the lists, drawn unseen while a list waits for its reply. */
+export const SAMPLE_PERSON: PersonRecord = { id: 0, prenom: 'Prénom', nom: 'Nom', photo: '' };
+
 /** The six route parameters of a detail screen, each a text. */
 export interface DetailParams {
   id: string;

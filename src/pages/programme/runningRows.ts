@@ -6,9 +6,17 @@ import { useCongressClock, type CongressNow } from '@/services/congressClock';
 /** Positions of the rows running at `now` ("En cours"); none on another day than today. */
 export function runningRows(rows: readonly SessionRecord[] | undefined, now: CongressNow): Set<number> {
   const running = new Set<number>();
+  // A day's sessions share a few dozen time slots: each slot is read once.
+  const bySlot = new Map<string, boolean>();
   rows?.forEach((row, i) => {
-    const t = timed(1, 'matin', row);
-    if (t.date === now.today && isRunning(t, now.minute)) running.add(i);
+    const slot = `${String(row.date)}|${String(row.date_end)}`;
+    let runs = bySlot.get(slot);
+    if (runs === undefined) {
+      const t = timed(1, 'matin', row);
+      runs = t.date === now.today && isRunning(t, now.minute);
+      bySlot.set(slot, runs);
+    }
+    if (runs) running.add(i);
   });
   return running;
 }

@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
+import { afterNextPaint } from '@/services/idle';
 
 // A session row with its description is about this tall; the first batch covers a screen of
 // them, and shorter rows get the rest of their screen one frame later.
@@ -17,10 +18,11 @@ export function useProgressiveRows<T>(list: Ref<readonly T[] | undefined>, first
 
   function grow(total: number): void {
     if (count.value >= total) return;
-    pending = afterNextFrame(() => {
+    // Behind waiting replies: the liked list fills the stars of the rows already shown.
+    pending = afterNextPaint(() => {
       count.value = Math.min(total, count.value + CHUNK);
       grow(total);
-    });
+    }, 'background');
   }
 
   watch(list, (rows) => {
@@ -34,32 +36,8 @@ export function useProgressiveRows<T>(list: Ref<readonly T[] | undefined>, first
   return computed(() => list.value?.slice(0, count.value) ?? []);
 }
 
-function firstScreen(): number {
+/** How many rows cover the first screen. */
+export function firstScreen(): number {
   const height = typeof window === 'undefined' ? 900 : window.innerHeight || 900;
   return Math.ceil(height / ROW_PX);
-}
-
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>;
-}
-
-// After the frame is out, and behind waiting replies (the liked list fills the stars): a
-// background task where the browser has them, a timer elsewhere.
-function afterNextFrame(step: () => void): () => void {
-  let cancelLater: (() => void) | undefined;
-  const frame = requestAnimationFrame(() => {
-    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-    if (scheduler?.postTask) {
-      const abort = new AbortController();
-      scheduler.postTask(step, { priority: 'background', signal: abort.signal }).catch(() => undefined);
-      cancelLater = () => abort.abort();
-    } else {
-      const timer = setTimeout(step, 0);
-      cancelLater = () => clearTimeout(timer);
-    }
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelLater?.();
-  };
 }

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, shallowRef } from 'vue';
+import { useProgressiveRows } from '@/pages/programme/useProgressiveRows';
+
+// Frames are run by hand: each one draws, then the task queued behind it adds a chunk.
+let frames: Array<() => void> = [];
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (step: () => void) => frames.push(step));
+  vi.stubGlobal('cancelAnimationFrame', () => { frames = []; });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function frame(): Promise<void> {
+  const due = frames;
+  frames = [];
+  for (const step of due) step();
+  await new Promise((r) => setTimeout(r, 0));
+  await nextTick();
+}
+
+const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+
+function progressive(first = 7) {
+  const list = shallowRef<string[] | undefined>(undefined);
+  const scope = effectScope();
+  const shown = scope.run(() => useProgressiveRows(list, first))!;
+  return { list, shown, scope };
+}
+
+describe('rows shown a screen at a time', () => {
+  it('shows the first screen at once, then the rest a chunk a frame, until the whole list is there in order', async () => {
+    const { list, shown } = progressive();
+    const day = rows('s', 35);
+    list.value = day;
+    await nextTick();
+    const seen = [shown.value.length];
+    while (frames.length > 0) {
+      await frame();
+      seen.push(shown.value.length);
+    }
+    expect(seen).toEqual([7, 17, 27, 35]);
+    expect(shown.value).toEqual(day);
+  });
+
+  it('a newer list while the last one is still growing replaces it from its first screen, with nothing of the old one', async () => {
+    const { list, shown } = progressive();
+    list.value = rows('old', 40);
+    await nextTick();
+    await frame();
+    expect(shown.value).toHaveLength(17);
+    list.value = rows('new', 12);
+    await nextTick();
+    expect(shown.value).toEqual(rows('new', 7));
+    while (frames.length > 0) await frame();
+    expect(shown.value).toEqual(rows('new', 12));
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list yet', undefined],
+  ])('%s shows no row and asks for no frame', async (_name, value) => {
+    const { list, shown } = progressive();
+    list.value = value;
+    await nextTick();
+    expect(shown.value).toEqual([]);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('a screen left while its list grows stops growing it', async () => {
+    const { list, shown, scope } = progressive();
+    list.value = rows('s', 30);
+    await nextTick();
+    scope.stop();
+    await frame();
+    expect(shown.value).toHaveLength(7);
+    expect(frames).toHaveLength(0);
+  });
+});
