@@ -28,7 +28,7 @@ function pageReady(): boolean {
 
 /**
  * Before the app is mounted: a tile already tapped on the static home that opens a screen opens
- * it now. Resolves once the router is there.
+ * it now. Resolves once that screen's code is in and the address is its own (at once without one).
  */
 export async function openTappedTile(router: Router): Promise<void> {
   const w = window as ShellWindow;
