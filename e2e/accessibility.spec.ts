@@ -147,9 +147,17 @@ for (const [look, userAgent] of Object.entries(LOOKS)) {
       expect(await back.evaluate((el) => (el.shadowRoot?.querySelector('.button-text') as HTMLElement | null)?.innerText)).toBe('Retour');
       await testInfo.attach(`programme-${look}`, { body: await page.screenshot(), contentType: 'image/png' });
 
+      // The dialog is checked once it has finished coming in: while it fades in, its colours are
+      // mid-way and read as too faint.
+      await page.evaluate(() => {
+        const w = window as unknown as { __presented?: boolean };
+        w.__presented = false;
+        document.addEventListener('ionModalDidPresent', () => { w.__presented = true; }, { once: true });
+      });
       await current(page).locator('ion-tabs ion-router-outlet .session-row [role="button"]').first().click();
       const close = page.locator('ion-modal ion-button.back');
       await expect(close).toBeVisible();
+      await page.waitForFunction(() => (window as unknown as { __presented?: boolean }).__presented === true);
       expect(await close.evaluate((el) => (el as HTMLElement).innerText)).toBe(' < Retour ');
       await expectAccessible(page);
       await testInfo.attach(`session-dialog-${look}`, { body: await page.screenshot(), contentType: 'image/png' });
