@@ -12,7 +12,8 @@ export interface NowNext {
   next: TimedSession[];
 }
 
-const HIDDEN: NowNext = { visible: false, now: [], next: [] };
+/** The block hidden: nothing running or coming. */
+export const HIDDEN: NowNext = { visible: false, now: [], next: [] };
 
 /** Whether the attendee starred this session (identifiers compared by value). */
 export const isStarredIn = (starred: readonly Id[], t: TimedSession) => starred.some((id) => sameValue(id, t.session.id));

@@ -8,7 +8,7 @@ import { congressNow, useCongressClock } from '@/services/congressClock';
 import { congressInfo, type CongressInfo } from '@/services/congressInfo';
 import { customdate } from '@/services/customdate';
 import { dayLabel, type TimedSession } from '@/services/schedule';
-import { isStarredIn, nowAndNext } from './nowNext';
+import { HIDDEN, isStarredIn, nowAndNext } from './nowNext';
 
 /** The home screen's "En ce moment" / "À suivre" block. */
 export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnType<typeof useCongressClock>,
@@ -48,7 +48,7 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
   // No programme yet, nothing to show: the clock is not read.
   const block = computed(() => {
     const sessions = programme.value?.sessions.value ?? [];
-    return sessions.length === 0 ? nowAndNext([], 0, '', []) : nowAndNext(sessions, now.value.minute, now.value.today, starred.value);
+    return sessions.length === 0 ? HIDDEN : nowAndNext(sessions, now.value.minute, now.value.today, starred.value);
   });
 
   /** The row's time: "9:00 à 10:00", with the day when it is not today. */

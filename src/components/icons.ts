@@ -1,7 +1,7 @@
 // Ionicons drawn as CSS masks: a list of a few hundred rows would otherwise build a web
 // component with its own shadow root per icon. The mask takes the text colour.
 import { calendarOutline, homeOutline, star, starOutline } from 'ionicons/icons';
-import { inIdleSlices } from '../services/idle';
+import { whenIdle } from '../services/idle';
 import { maskUrl } from './iconMarkup';
 
 const ICONS = { calendar: calendarOutline, home: homeOutline, star, 'star-outline': starOutline } as const;
@@ -26,11 +26,10 @@ if (typeof document !== 'undefined') {
   document.head.appendChild(style);
   // Each SVG mask is drawn anew for every row that shows it, a cost the first rows pay in their
   // frame; the same picture as a bitmap, large enough for any screen, is only copied.
-  inIdleSlices(() => {
+  whenIdle(() => {
     for (const [name, icon] of Object.entries(ICONS)) void asBitmap(maskUrl(icon)).then((url) => {
       if (url) style.textContent += `.mask-icon-${name}{--mask-icon:url("${url}")}`;
     });
-    return true;
   });
 }
 

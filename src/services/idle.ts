@@ -22,11 +22,12 @@ export function inIdleSlices(work: (outOfTime: () => boolean) => boolean): void 
   schedule();
 }
 
-/** Runs `work` once, in an idle moment after what the browser is busy with now (at the latest after `timeoutMs`). */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 0);
+/** Runs `work` once, in an idle moment after what the browser is busy with now. */
+export function whenIdle(work: () => void): void {
+  inIdleSlices(() => {
+    work();
+    return true;
+  });
 }
 
 interface TaskScheduler {
