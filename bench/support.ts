@@ -69,7 +69,12 @@ export function numberOption(name: string, fallback: number): number {
 }
 
 /** The middle value; of an even count, the upper one of the two in the middle. */
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle value; with an even count, the mean of the two in the middle. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 /** Per tagged element: the browser's paint time, and the end of the first frame drawn after it entered the page. */
 interface PaintLog { paints: Record<string, number>; framed: Record<string, number>; next: number }

@@ -14,18 +14,12 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
-import { againstTarget, buildApp, launchChromium, runBench, tagForPaintTiming, throttle } from '../support';
+import { againstTarget, buildApp, launchChromium, median, runBench, tagForPaintTiming, throttle } from '../support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const PAINTED_RATIO = 2.5;
 const USABLE_RATIO = 3;
 const DEVICE = 'bench-startup-device';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function bareServer(dist: string): Promise<{ url: string; close(): void }> {
   const poster = await readFile(join(dist, 'assets/imgs/affiche_21_b_v2.png'));
