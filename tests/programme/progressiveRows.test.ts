@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
-import { useProgressiveRows } from '@/pages/programme/useProgressiveRows';
+import { onceRowsShown, useProgressiveRows } from '@/pages/programme/useProgressiveRows';
 
 // Frames are run by hand: each one draws, then the task queued behind it adds a chunk.
 let frames: Array<() => void> = [];
@@ -75,5 +75,51 @@ describe('rows shown a screen at a time', () => {
     await frame();
     expect(shown.value).toHaveLength(7);
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe('work for a tap on a row', () => {
+  function waiting() {
+    const list = shallowRef<string[] | undefined>(undefined);
+    const work = vi.fn();
+    const scope = effectScope();
+    scope.run(() => onceRowsShown(() => list.value, work));
+    return { list, work, scope };
+  }
+  const idle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('waits for the rows, then their frame, then an idle moment, and runs once for every later list', async () => {
+    const { list, work } = waiting();
+    await idle();
+    expect(work).not.toHaveBeenCalled();
+    list.value = rows('s', 3);
+    await nextTick();
+    await idle();
+    expect(work).not.toHaveBeenCalled();
+    await frame();
+    await idle();
+    expect(work).toHaveBeenCalledTimes(1);
+    list.value = rows('t', 4);
+    await nextTick();
+    await frame();
+    await idle();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty list counts as arrived; a screen left before its frame runs nothing', async () => {
+    const first = waiting();
+    first.list.value = [];
+    await nextTick();
+    await frame();
+    await idle();
+    expect(first.work).toHaveBeenCalledTimes(1);
+
+    const left = waiting();
+    left.list.value = rows('s', 2);
+    await nextTick();
+    left.scope.stop();
+    await frame();
+    await idle();
+    expect(left.work).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
-import { afterNextPaint } from '@/services/idle';
+import { afterNextPaint, whenIdle } from '@/services/idle';
 
 // A session row with its description is about this tall; the first batch covers a screen of
 // them, and shorter rows get the rest of their screen one frame later.
@@ -40,4 +40,20 @@ export function useProgressiveRows<T>(list: Ref<readonly T[] | undefined>, first
 export function firstScreen(): number {
   const height = typeof window === 'undefined' ? 900 : window.innerHeight || 900;
   return Math.ceil(height / ROW_PX);
+}
+
+/**
+ * Runs `work` once, in an idle moment after the first of `lists` to arrive has painted: for what
+ * only a tap on a row needs, whose files must not queue ahead of the lists' replies.
+ */
+export function onceRowsShown(lists: () => unknown, work: () => void): void {
+  let cancel: (() => void) | undefined;
+  const stop = watch(lists, (rows) => {
+    if (rows === undefined || cancel) return;
+    cancel = afterNextPaint(() => whenIdle(work), 'background');
+  }, { immediate: true });
+  onScopeDispose(() => {
+    stop();
+    cancel?.();
+  });
 }
