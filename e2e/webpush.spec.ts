@@ -87,8 +87,16 @@ test('a push to a stopped worker starts it, and it shows the notification', asyn
   await helper.goto('about:blank');
   await page.goto('about:blank');
   const cdp = await page.context().newCDPSession(helper);
+  const stopped = new Promise<void>((done) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const mine = versions.filter((v) => v.scriptURL.startsWith(server.url));
+      if (mine.length > 0 && mine.every((v) => v.runningStatus === 'stopped')) done();
+    });
+  });
   await cdp.send('ServiceWorker.enable');
   await cdp.send('ServiceWorker.stopAllWorkers');
+  // Only once it is down: a push handed over while it stops reaches nobody.
+  await stopped;
   await deliverPush(helper, server, { message: 'Changement de salle', additionalData: { type: 2 } });
   const sw = await worker(page);
   await expect.poll(() => shownNotifications(sw)).toEqual([expect.objectContaining({ title: 'NEV 2021', body: 'Changement de salle' })]);
