@@ -38,6 +38,37 @@ test.describe('abstract catalogue', () => {
     await expect(refs(page)).toHaveCount(5);
   });
 
+  test('key by key, the clear button comes with the first letter and goes with the last; tapped, it brings every abstract back', async ({ page }) => {
+    await page.goto('/poster');
+    const clear = current(page).getByRole('button', { name: 'Effacer la recherche' });
+    await expect(refs(page)).toHaveCount(5);
+    await expect(clear).toBeHidden();
+    await searchbar(page).pressSequentially('mar');
+    await expect(clear).toBeVisible();
+    await expect(refs(page)).toHaveText(['Ref: P-001', 'Ref: P-005']);
+    for (let i = 0; i < 3; i += 1) await searchbar(page).press('Backspace');
+    await expect(clear).toBeHidden();
+    await expect(refs(page)).toHaveCount(5);
+
+    // Leaving the field redraws the searchbar: the text typed and its button stay.
+    await searchbar(page).pressSequentially('dial');
+    await searchbar(page).blur();
+    await expect(current(page).locator('ion-searchbar')).not.toHaveClass(/searchbar-has-focus/);
+    await expect(searchbar(page)).toHaveValue('dial');
+    await expect(clear).toBeVisible();
+    await searchbar(page).press('End');
+    await searchbar(page).pressSequentially('yse');
+    await expect(refs(page)).toHaveText(['Ref: P-001', 'Ref: P-003']);
+
+    await clear.click();
+    await expect(searchbar(page)).toHaveValue('');
+    await expect(clear).toBeHidden();
+    await expect(refs(page)).toHaveCount(5);
+    await searchbar(page).pressSequentially('greffe');
+    await expect(clear).toBeVisible();
+    await expect(refs(page)).toHaveText(['Ref: P-002']);
+  });
+
   test('a category, then typing: the search decides, outside the category too', async ({ page }) => {
     await page.goto('/poster');
     await chooseCategory(page, 'Dialyse');
