@@ -68,7 +68,6 @@ export function numberOption(name: string, fallback: number): number {
   return i >= 0 ? Number(args[i + 1]) : fallback;
 }
 
-/** The middle value; of an even count, the upper one of the two in the middle. */
 /** The middle value; with an even count, the mean of the two in the middle. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
