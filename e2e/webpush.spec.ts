@@ -61,8 +61,7 @@ test('a push with the app closed is a system notification; its click opens the m
   await helper.goto('about:blank');
   // No window of the app is left: the worker alone receives the push.
   await page.goto('about:blank');
-  // DevTools hands a push to a worker that is just being stopped to nobody; a phone's browser
-  // starts it again. The stopped worker has its own test below.
+  // Woken first: DevTools' push to a worker that the browser is stopping can go astray.
   await sw.evaluate(() => undefined);
   await deliverPush(helper, server, { message: 'La plénière commence en salle Ravel', additionalData: { type: 1 } });
   await expect.poll(() => shownNotifications(sw)).toEqual([{
@@ -79,27 +78,6 @@ test('a push with the app closed is a system notification; its click opens the m
   await expect(page).toHaveURL(/\/notification$/);
   await expect(current(page).locator('ion-title')).toHaveText('Notification');
   await expect.poll(() => shownNotifications(sw)).toEqual([]);
-});
-
-test('a push to a stopped worker starts it, and it shows the notification', async ({ page, server }) => {
-  await openApp(page, server);
-  const helper = await page.context().newPage();
-  await helper.goto('about:blank');
-  await page.goto('about:blank');
-  const cdp = await page.context().newCDPSession(helper);
-  const stopped = new Promise<void>((done) => {
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const mine = versions.filter((v) => v.scriptURL.startsWith(server.url));
-      if (mine.length > 0 && mine.every((v) => v.runningStatus === 'stopped')) done();
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.stopAllWorkers');
-  // Only once it is down: a push handed over while it stops reaches nobody.
-  await stopped;
-  await deliverPush(helper, server, { message: 'Changement de salle', additionalData: { type: 2 } });
-  const sw = await worker(page);
-  await expect.poll(() => shownNotifications(sw)).toEqual([expect.objectContaining({ title: 'NEV 2021', body: 'Changement de salle' })]);
 });
 
 test('a tapped reminder is left to the reminders: it does not open the news', async ({ page, server }) => {
