@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import PersonRow from '@/components/PersonRow.vue';
 import SessionRow from '@/components/SessionRow.vue';
 import { starLabel } from '@/components/starLabel';
+import { setPlatform } from '@/platform';
+import { fakePlatform } from '../fakes/FakePlatform';
 
 // The rows open on Enter or Space like buttons, but a key pressed on their star belongs to the star.
 const ROWS = [
@@ -74,5 +76,27 @@ describe('a star named after what it marks', () => {
     });
     expect(row.get('button').attributes('aria-label')).toBe('Ajouter « Nouveautés en dialyse » aux favoris');
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
+  });
+});
+
+describe('a session row\'s rich text', () => {
+  afterEach(() => setPlatform(undefined));
+
+  it('is cleaned, and a link in it opens outside the app without opening the row', () => {
+    const platform = fakePlatform();
+    setPlatform(platform);
+    const row = mount(SessionRow, {
+      props: { session: { id: 1, titre: 'Atelier', description: '<p onclick="window.__hit=2">Voir <a href="https://www.nev2021.fr/a">le site</a></p>' }, clickable: true },
+      attachTo: document.body,
+    });
+    expect(row.find('[onclick]').exists()).toBe(false);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    row.get('.description a').element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(platform.opened).toEqual([{ how: 'system', url: 'https://www.nev2021.fr/a' }]);
+    expect(row.emitted('open')).toBeUndefined();
+    row.get('.description').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(row.emitted('open')).toHaveLength(1);
+    row.unmount();
   });
 });
