@@ -2,7 +2,8 @@
 // icons included, so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
 // opens its screen straight away, before the app draws a home nobody waits for; the platform's
 // link is tapped again on the real tile.
-import type { Router } from 'vue-router';
+import { defineAsyncComponent, type Component } from 'vue';
+import type { RouteComponent, Router } from 'vue-router';
 import { HOME_TILES } from './homeTiles';
 
 const WAIT_AT_MOST_MS = 4000;
@@ -26,15 +27,37 @@ function pageReady(): boolean {
   return !!page && (!header || header.classList.contains('hydrated'));
 }
 
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+/**
+ * The screens a tapped tile opens, made components that load themselves: the router goes there
+ * without waiting for their code, which comes in while the static home is still in front (it
+ * stays until the screen is drawn). Should the code not come, the attendee is taken home, and a
+ * later visit loads it as any other.
+ */
+function loadedAlongTheWay(router: Router, path: string): void {
+  for (const record of router.resolve(path).matched) {
+    const lazy = record.components?.default;
+    if (typeof lazy !== 'function') continue;
+    const loading = (lazy as Loader)();
+    record.components!.default = defineAsyncComponent(() => loading as Promise<Component>);
+    loading.catch(() => {
+      record.components!.default = lazy;
+      if (router.currentRoute.value.matched.includes(record)) void router.replace('/home');
+    });
+  }
+}
+
 /**
  * Before the app is mounted: a tile already tapped on the static home that opens a screen opens
- * it now. Resolves once that screen's code is in and the address is its own (at once without one).
+ * it now. Resolves once the address is its screen's (at once without one).
  */
 export async function openTappedTile(router: Router): Promise<void> {
   const w = window as ShellWindow;
   const tile = w.__nevShellTap === undefined ? undefined : HOME_TILES.flat()[w.__nevShellTap];
   if (!tile?.go || !document.getElementById('home-shell') || !/^\/(home)?$/.test(location.pathname)) return;
   w.__nevShellTap = undefined;
+  loadedAlongTheWay(router, tile.go);
   await router.push(tile.go).catch(() => undefined);
 }
 
