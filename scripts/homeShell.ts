@@ -58,7 +58,8 @@ export function homeShellHtml(): string {
 
 /**
  * Puts the static home in front of the app's mount point, and has the browser fetch the app's
- * first chunk and its styles while the static home shows (the entry imports them after its paint).
+ * first chunk and its styles while the static home shows (the entry imports them after its paint,
+ * the app applies the styles: src/app/homeShell.ts).
  */
 export function homeShellPlugin(): Plugin {
   return {
@@ -74,7 +75,11 @@ export function homeShellPlugin(): Plugin {
           for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
-          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+          // Fetched now, applied by the app before it draws (print, until then): a tapped
+          // tile's navigation does not wait for a style pass over the static home.
+          for (const css of main.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', media: 'print', 'data-app-styles': true, crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+          }
         }
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
       },

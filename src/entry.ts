@@ -2,7 +2,7 @@
 // included, before the app's script runs; a tile tapped meanwhile is replayed by the app.
 // Elsewhere the app starts at once.
 const POSTER_WAIT_MS = 300;
-// The app's styles come with its script; if they cannot be fetched, the app still starts.
+// Styles that cannot be fetched never keep a screen's script from starting.
 window.addEventListener('vite:preloadError', (event) => event.preventDefault());
 let started = false;
 const start = () => {

@@ -61,6 +61,23 @@ export async function openTappedTile(router: Router): Promise<void> {
   await router.push(tile.go).catch(() => undefined);
 }
 
+/**
+ * The app's styles, fetched with the page (index.html holds them as print styles, which the
+ * browser applies to no screen), applied now: the app's first drawing follows. Resolves once
+ * they are in, or could not come (the app starts without them).
+ */
+export async function applyStyles(): Promise<void> {
+  await Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map(async (link) => {
+    if (!link.sheet && document.readyState !== 'complete') {
+      await new Promise((done) => {
+        link.addEventListener('load', done, { once: true });
+        link.addEventListener('error', done, { once: true });
+      });
+    }
+    link.media = 'all';
+  }));
+}
+
 function realTiles(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>(`${HOME_PAGE} button.tile`);
 }
