@@ -4,16 +4,21 @@
 const POSTER_WAIT_MS = 300;
 // Styles that cannot be fetched never keep a screen's script from starting.
 window.addEventListener('vite:preloadError', (event) => event.preventDefault());
+const tapped = () => (window as { __nevShellTap?: number }).__nevShellTap !== undefined;
 let started = false;
 const start = () => {
   if (started) return;
   started = true;
-  void import('./main');
+  // A tile tapped on the static home: the router opens its screen before the rest of the app's
+  // code runs.
+  const opened = tapped()
+    ? Promise.all([import('./app/router'), import('./app/homeShell')]).then(([{ router }, { openTappedTile }]) => openTappedTile(router))
+    : Promise.resolve();
+  void opened.catch(() => undefined).then(() => import('./main'));
 };
 const poster = document.querySelector<HTMLImageElement>('#home-shell img');
 if (poster) {
   // A tile tapped on the static home: the attendee now waits for the app, not for the poster.
-  const tapped = () => (window as { __nevShellTap?: number }).__nevShellTap !== undefined;
   if (tapped()) start();
   else document.addEventListener('click', () => { if (tapped()) start(); }, true);
   const loaded = poster.complete ? Promise.resolve() : poster.decode().catch(() => undefined);

@@ -21,37 +21,51 @@ const PROGRAMME_TILE = 0;
 const PLATFORM_LINK_TILE = 1;
 
 describe('a tile tapped on the static home', () => {
+  let home: ReturnType<typeof lazyScreen>;
   let screen: ReturnType<typeof lazyScreen>;
   let router: Router;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     document.body.innerHTML = '<div id="home-shell"></div>';
+    home = lazyScreen();
     screen = lazyScreen();
     router = createRouter({
       history: createMemoryHistory(),
       routes: [
-        { path: '/home', component: Page },
+        { path: '/home', component: home.load },
         { path: '/programmme', component: screen.load },
       ],
     });
-    await router.push('/home');
+    (window as ShellWindow).__nevShellTap = PROGRAMME_TILE;
   });
 
   afterEach(() => {
     delete (window as ShellWindow).__nevShellTap;
   });
 
-  it('opens its screen before that screen\'s code is in, fetching the code at once', async () => {
-    (window as ShellWindow).__nevShellTap = PROGRAMME_TILE;
+  it('before the router has started: goes home, then to the screen, waiting for neither one\'s code', async () => {
+    await openTappedTile(router);
+    expect(router.currentRoute.value.path).toBe('/programmme');
+    // Fetched once the address is the screen's.
+    expect(screen.load).toHaveBeenCalledTimes(1);
+    expect(home.load).toHaveBeenCalledTimes(1);
+    expect((window as ShellWindow).__nevShellTap).toBeUndefined();
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    expect(home.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the app is at home: opens the screen before its code is in', async () => {
+    const started = router.push('/home');
+    await vi.waitFor(() => expect(home.load).toHaveBeenCalled());
+    home.arrive();
+    await started;
     await openTappedTile(router);
     expect(router.currentRoute.value.path).toBe('/programmme');
     expect(screen.load).toHaveBeenCalledTimes(1);
-    expect((window as ShellWindow).__nevShellTap).toBeUndefined();
-    screen.arrive();
   });
 
   it('takes the attendee home when the screen\'s code cannot come, and a later visit fetches it again', async () => {
-    (window as ShellWindow).__nevShellTap = PROGRAMME_TILE;
     await openTappedTile(router);
     screen.fail();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
@@ -67,11 +81,11 @@ describe('a tile tapped on the static home', () => {
     ['no tile was tapped', undefined, '<div id="home-shell"></div>'],
     ['the tile opens the platform\'s link, not a screen', PLATFORM_LINK_TILE, '<div id="home-shell"></div>'],
     ['the static home is gone', PROGRAMME_TILE, ''],
-  ])('leaves the app where it is when %s', async (_, tapped, body) => {
+  ])('leaves the router alone when %s', async (_, tapped, body) => {
     (window as ShellWindow).__nevShellTap = tapped;
     document.body.innerHTML = body;
     await openTappedTile(router);
-    expect(router.currentRoute.value.path).toBe('/home');
+    expect(router.currentRoute.value.path).toBe('/');
     expect(screen.load).not.toHaveBeenCalled();
   });
 });
