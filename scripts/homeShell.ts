@@ -82,8 +82,8 @@ const CONSOLE = /[\\/]src[\\/]admin[\\/]main\.ts$/;
 
 /**
  * Puts the static home in front of the app's mount point, and has the browser fetch the app's
- * first chunk and its styles while the static home shows (the entry imports them after its paint,
- * the app applies the styles: src/app/homeShell.ts).
+ * first chunks and its styles while the static home shows (the entry imports them after its
+ * paint, the app applies the styles: src/app/homeShell.ts).
  */
 export function homeShellPlugin(): Plugin {
   let graph: ModuleGraph | undefined;
@@ -96,7 +96,8 @@ export function homeShellPlugin(): Plugin {
   };
   return {
     name: 'nev-home-shell',
-    // Two first chunks, not one per set of importers: the tap's path, then the rest of the start.
+    // The first chunks as the start needs them, not one per set of importers: the tap's path,
+    // then the rest of the start.
     config: () => ({
       build: {
         rollupOptions: {
