@@ -2,8 +2,11 @@
 // included, before the app's script runs; a tile tapped meanwhile is replayed by the app.
 // Elsewhere the app starts at once.
 const POSTER_WAIT_MS = 300;
-// Styles that cannot be fetched never keep a screen's script from starting.
-window.addEventListener('vite:preloadError', (event) => event.preventDefault());
+// Styles that cannot be fetched never keep a screen's script from starting; a script that cannot
+// be fetched fails its import, so that its screen is not opened blank.
+window.addEventListener('vite:preloadError', (event) => {
+  if (/preload CSS/.test(String((event as Event & { payload?: unknown }).payload))) event.preventDefault();
+});
 const tapped = () => (window as { __nevShellTap?: number }).__nevShellTap !== undefined;
 let started = false;
 const start = () => {

@@ -33,7 +33,7 @@ type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
  * The screens on the way to `path`, made components that load themselves: the router goes there
  * without waiting for their code, which comes in while the static home is still in front (it
  * stays until the screen is drawn). Returns what starts fetching that code. Should it not come,
- * the attendee is taken home, and a later visit loads it as any other.
+ * the attendee is taken home, not to a blank screen, and a later visit asks for it as any other.
  */
 function loadedAlongTheWay(router: Router, path: string): () => void {
   const fetches: Array<() => Promise<unknown>> = [];

@@ -65,7 +65,7 @@ describe('a tile tapped on the static home', () => {
     expect(screen.load).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the attendee home when the screen\'s code cannot come, and a later visit fetches it again', async () => {
+  it('takes the attendee home when the screen\'s code cannot come, and a later visit asks for it again', async () => {
     await openTappedTile(router);
     screen.fail();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
