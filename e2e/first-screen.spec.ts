@@ -42,6 +42,21 @@ test.describe('the static home before the app starts', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('a tile whose screen cannot be fetched leads back home, not to a blank screen; the other tiles still open theirs', async ({ page, fake }) => {
+    fake.script({ getUserByUuid: { body: { statut: 1 } } });
+    await page.route(/\/assets\/IntervenantsPage-[\w-]+\.js$/, (route) => route.abort());
+    const release = await holdTheApp(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await page.locator('#home-shell [data-tile="3"]').click();
+    release();
+    await expect(page.locator('button.tile')).toHaveCount(9);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('#home-shell')).toHaveCount(0);
+    await page.locator('button.tile').first().click();
+    await expect(page).toHaveURL(/\/programmme\/jour1$/);
+    await expect(current(page).locator('ion-title')).toHaveText('Programme');
+  });
+
   for (const path of ['/programmme/jour1', '/poster']) {
     test(`is not there at ${path}`, async ({ page }) => {
       await page.goto(path);

@@ -56,25 +56,88 @@ export function homeShellHtml(): string {
     `<script>${script}</script></div>`;
 }
 
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** Every module that the modules `roots` names import, directly or not, import() apart. */
+function importedBy(graph: ModuleGraph, roots: RegExp): Set<string> {
+  const found = new Set<string>();
+  const todo = [...graph.getModuleIds()].filter((id) => roots.test(id));
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+// What a tile tapped on the static home needs to open its screen: the router and its routes.
+const TAP_PATH = /[\\/]src[\\/]app[\\/](router|homeShell)\.ts$/;
+// The rest of the app's start, home included.
+const APP_START = /[\\/]src[\\/](main\.ts|app[\\/]HomePage\.vue)$/;
+// The organisers' console shares some modules: those stay out of both.
+const CONSOLE = /[\\/]src[\\/]admin[\\/]main\.ts$/;
+
 /**
  * Puts the static home in front of the app's mount point, and has the browser fetch the app's
- * first chunk and its styles while the static home shows (the entry imports them after its paint).
+ * first chunks and its styles while the static home shows (the entry imports them after its
+ * paint, the app applies the styles: src/app/homeShell.ts).
  */
 export function homeShellPlugin(): Plugin {
+  let graph: ModuleGraph | undefined;
+  let groups: { tapPath: Set<string>; appStart: Set<string>; consolePage: Set<string> } | undefined;
+  // Once every module is known, when the chunks are planned.
+  const group = (id: string) => {
+    groups ??= { tapPath: importedBy(graph!, TAP_PATH), appStart: importedBy(graph!, APP_START), consolePage: importedBy(graph!, CONSOLE) };
+    const app = groups.tapPath.has(id) ? 'start' : groups.appStart.has(id) ? 'main' : undefined;
+    return app && groups.consolePage.has(id) ? 'shared' : app;
+  };
   return {
     name: 'nev-home-shell',
+    // The first chunks as the start needs them, not one per set of importers: the tap's path,
+    // then the rest of the start.
+    config: () => ({
+      build: {
+        rollupOptions: {
+          output: {
+            codeSplitting: {
+              // A group takes only what its test names, not all that its modules import.
+              includeDependenciesRecursively: false,
+              groups: [
+                // Vite's preload helper apart: the entry, which imports it, does not wait for the router.
+                { name: 'preload', priority: 4, test: /preload-helper/ },
+                // What the console shares with them (Vue, the router): a chunk of its own.
+                { name: 'shared', priority: 3, test: (id: string) => group(id) === 'shared' },
+                { name: 'start', priority: 2, test: (id: string) => group(id) === 'start' },
+                { name: 'main', priority: 1, test: (id: string) => group(id) === 'main' },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    buildStart() {
+      graph = this;
+      groups = undefined;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // The organisers' console is a page of its own.
         if (!ctx.filename.endsWith('index.html')) return html;
         const tags: HtmlTagDescriptor[] = [];
-        const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/main.ts'));
+        const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/main.ts')));
         if (main) {
           for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
-          for (const css of main.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+          // Fetched now, applied by the app before it draws (print, until then): a tapped
+          // tile's navigation does not wait for a style pass over the static home.
+          for (const css of main.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', media: 'print', 'data-app-styles': true, crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+          }
         }
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
       },

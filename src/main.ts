@@ -4,7 +4,7 @@ import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
-import { openTappedTile, takeOverHomeShell } from './app/homeShell';
+import { applyStyles, openTappedTile, takeOverHomeShell } from './app/homeShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,6 +28,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 void router.isReady().then(async () => {
   await openTappedTile(router);
+  await applyStyles();
   // The first screen is built in a task of its own, not in the one that ran the app's code.
   await nextTask();
   app.mount('#app');

@@ -2,7 +2,8 @@
 // icons included, so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
 // opens its screen straight away, before the app draws a home nobody waits for; the platform's
 // link is tapped again on the real tile.
-import type { Router } from 'vue-router';
+import { defineAsyncComponent, type Component } from 'vue';
+import { START_LOCATION, type RouteComponent, type Router } from 'vue-router';
 import { HOME_TILES } from './homeTiles';
 
 const WAIT_AT_MOST_MS = 4000;
@@ -26,16 +27,66 @@ function pageReady(): boolean {
   return !!page && (!header || header.classList.contains('hydrated'));
 }
 
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
 /**
- * Before the app is mounted: a tile already tapped on the static home that opens a screen opens
- * it now. Resolves once that screen's code is in and the address is its own (at once without one).
+ * The screens on the way to `path`, made components that load themselves: the router goes there
+ * without waiting for their code, which comes in while the static home is still in front (it
+ * stays until the screen is drawn). Returns what starts fetching that code. Should it not come,
+ * the attendee is taken home, not to a blank screen, and a later visit asks for it as any other.
+ */
+function loadedAlongTheWay(router: Router, path: string): () => void {
+  const fetches: Array<() => Promise<unknown>> = [];
+  for (const record of router.resolve(path).matched) {
+    const lazy = record.components?.default;
+    if (typeof lazy !== 'function') continue;
+    let loading: Promise<Component> | undefined;
+    const load = () => loading ??= (lazy as Loader)().catch((error: unknown) => {
+      record.components!.default = lazy;
+      if (router.currentRoute.value.matched.includes(record)) void router.replace('/home');
+      throw error;
+    }) as Promise<Component>;
+    record.components!.default = defineAsyncComponent(load);
+    fetches.push(load);
+  }
+  return () => fetches.forEach((load) => void load().catch(() => undefined));
+}
+
+/**
+ * A tile already tapped on the static home that opens a screen opens it now: before the rest of
+ * the app's code has run when the router has not started yet (home first, so that back leads
+ * there), else before the app is mounted. Resolves once the address is its screen's (at once
+ * without one).
  */
 export async function openTappedTile(router: Router): Promise<void> {
   const w = window as ShellWindow;
   const tile = w.__nevShellTap === undefined ? undefined : HOME_TILES.flat()[w.__nevShellTap];
   if (!tile?.go || !document.getElementById('home-shell') || !/^\/(home)?$/.test(location.pathname)) return;
   w.__nevShellTap = undefined;
+  const fetchHome = router.currentRoute.value === START_LOCATION ? loadedAlongTheWay(router, '/home') : undefined;
+  if (fetchHome) await router.push('/home').catch(() => undefined);
+  const fetchScreen = loadedAlongTheWay(router, tile.go);
   await router.push(tile.go).catch(() => undefined);
+  // Only now: asking for a screen's code costs the page a long step of its own.
+  fetchScreen();
+  fetchHome?.();
+}
+
+/**
+ * The app's styles, fetched with the page (index.html holds them as print styles, which the
+ * browser applies to no screen), applied now: the app's first drawing follows. Resolves once
+ * they are in, or could not come (the app starts without them).
+ */
+export async function applyStyles(): Promise<void> {
+  await Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map(async (link) => {
+    if (!link.sheet && document.readyState !== 'complete') {
+      await new Promise((done) => {
+        link.addEventListener('load', done, { once: true });
+        link.addEventListener('error', done, { once: true });
+      });
+    }
+    link.media = 'all';
+  }));
 }
 
 function realTiles(): NodeListOf<HTMLElement> {

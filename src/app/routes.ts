@@ -1,7 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
-import HomePage from './HomePage.vue';
 
-// Every screen but the home screen loads on demand, so the first paint carries only what it shows.
+// Every screen loads on demand, the home screen too (index.html fetches its code with the page):
+// a tile tapped on the static home is opened before the code of a home nobody waits for runs.
 const pages = {
   programme: {
     ProgrammmePage: () => import('@/pages/programme/ProgrammmePage.vue'),
@@ -15,7 +15,7 @@ const tab = (path: string, component: RouteRecordRaw['component']) => ({ path, c
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
-  { path: '/home', name: 'home', component: HomePage },
+  { path: '/home', name: 'home', component: () => import('./HomePage.vue') },
   {
     path: '/programmme',
     component: pages.programme.ProgrammmePage,

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { openTappedTile } from '@/app/homeShell';
+
+const Page = defineComponent({ render: () => h('div') });
+
+/** A screen whose code comes in when the test says so. */
+function lazyScreen() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const load = vi.fn(() => new Promise<{ default: typeof Page }>((done, fail) => {
+    resolve = () => done({ default: Page });
+    reject = fail;
+  }));
+  return { load, arrive: () => resolve(), fail: () => reject(new Error('offline')) };
+}
+
+type ShellWindow = { __nevShellTap?: number };
+const PROGRAMME_TILE = 0;
+const PLATFORM_LINK_TILE = 1;
+
+describe('a tile tapped on the static home', () => {
+  let home: ReturnType<typeof lazyScreen>;
+  let screen: ReturnType<typeof lazyScreen>;
+  let router: Router;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="home-shell"></div>';
+    home = lazyScreen();
+    screen = lazyScreen();
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home', component: home.load },
+        { path: '/programmme', component: screen.load },
+      ],
+    });
+    (window as ShellWindow).__nevShellTap = PROGRAMME_TILE;
+  });
+
+  afterEach(() => {
+    delete (window as ShellWindow).__nevShellTap;
+  });
+
+  it('before the router has started: goes home, then to the screen, waiting for neither one\'s code', async () => {
+    await openTappedTile(router);
+    expect(router.currentRoute.value.path).toBe('/programmme');
+    // Fetched once the address is the screen's.
+    expect(screen.load).toHaveBeenCalledTimes(1);
+    expect(home.load).toHaveBeenCalledTimes(1);
+    expect((window as ShellWindow).__nevShellTap).toBeUndefined();
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    expect(home.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the app is at home: opens the screen before its code is in', async () => {
+    const started = router.push('/home');
+    await vi.waitFor(() => expect(home.load).toHaveBeenCalled());
+    home.arrive();
+    await started;
+    await openTappedTile(router);
+    expect(router.currentRoute.value.path).toBe('/programmme');
+    expect(screen.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the attendee home when the screen\'s code cannot come, and a later visit asks for it again', async () => {
+    await openTappedTile(router);
+    screen.fail();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+
+    const visit = router.push('/programmme');
+    await vi.waitFor(() => expect(screen.load).toHaveBeenCalledTimes(2));
+    screen.arrive();
+    await visit;
+    expect(router.currentRoute.value.path).toBe('/programmme');
+  });
+
+  it.each([
+    ['no tile was tapped', undefined, '<div id="home-shell"></div>'],
+    ['the tile opens the platform\'s link, not a screen', PLATFORM_LINK_TILE, '<div id="home-shell"></div>'],
+    ['the static home is gone', PROGRAMME_TILE, ''],
+  ])('leaves the router alone when %s', async (_, tapped, body) => {
+    (window as ShellWindow).__nevShellTap = tapped;
+    document.body.innerHTML = body;
+    await openTappedTile(router);
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(screen.load).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import { formatted } from '../shared';
+
+createApp({ render: () => formatted('console') }).mount('#console');

@@ -1,0 +1,3 @@
+import { heavy } from '../heavy';
+
+export default { name: 'screen', heavy };

@@ -1,0 +1,1 @@
+export const formatted = (text: string) => `[${text}]`;
