@@ -112,8 +112,14 @@ test('coming back from the first poster shows the catalogue at the same place', 
     await expect(row).toHaveCount(1, { timeout: 500 });
   }).toPass();
   await row.scrollIntoViewIfNeeded();
+  // Near the end the list may still be adding rows of its own: counted once it has stopped.
+  let built = -1;
+  await expect.poll(async () => {
+    const was = built;
+    built = await refs(page).count();
+    return built === was;
+  }, { intervals: [400] }).toBe(true);
   const before = (await row.boundingBox())!.y;
-  const built = await refs(page).count();
 
   await row.getByRole('button', { name: 'Voir le poster' }).click();
   await expect(page).toHaveURL(/\/doc\?id=105$/);
