@@ -74,6 +74,11 @@ function instance() {
 // programme texts are of this kind, and a day's first screen then skips a parse per row.
 const BARE_FORMATTING = /^(?:[^<>&]|&(?:[a-z][a-z0-9]{1,31}|#[0-9]{1,7}|#x[0-9a-f]{1,6});|<\/?(?:p|b|i|u|em|strong|br|span|sub|sup|small|ul|ol|li)\s*\/?>)*$/i;
 
+/** Builds the sanitiser now, for a screen about to sanitise many texts (bare ones never build it). */
+export function prepareSanitizer(): void {
+  instance();
+}
+
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
   const text = typeof html === 'string' ? html : String(html);
