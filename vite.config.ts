@@ -6,6 +6,7 @@ import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons';
 import { precompressPlugin } from './scripts/precompress';
 import { homeShellPlugin } from './scripts/homeShell';
 import { ionicElementsPlugin } from './scripts/ionicElements';
+import { maskIconsPlugin } from './scripts/maskIcons';
 
 export default defineConfig({
   // The app's pictures live in public/ and are addressed as written (assets/imgs/...).
@@ -13,6 +14,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     ...ionicElementsPlugin(),
     homeShellPlugin(),
+    maskIconsPlugin(),
     appIcons(),
     // One service worker for the app (src/sw/sw.ts), built beside index.html as /sw.js.
     VitePWA({

@@ -19,3 +19,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:mask-icons' {
+  /** Each mask icon as a PNG data URL, drawn at build time. */
+  const bitmaps: Record<import('@/components/maskIconSet').MaskIcon, string>;
+  export default bitmaps;
+}

@@ -12,9 +12,9 @@ function selfContained(icon: string, ink: string): string {
     .replace(/ class='ionicon'/g, '');
 }
 
-/** An ionicons data URL as a CSS url() for a mask. */
-export function maskUrl(icon: string): string {
-  return `url("data:image/svg+xml,${encodeURIComponent(selfContained(icon, '#000'))}")`;
+/** An ionicons data URL as SVG markup in black, whose shape makes a mask. */
+export function maskSvg(icon: string): string {
+  return selfContained(icon, '#000');
 }
 
 /**
