@@ -56,6 +56,30 @@ test.describe('day page', () => {
     await expect.poll(() => fake.calls('addLikeSession').map((c) => c.body)).toEqual([{ id_session: 10, uuid: 'test-uuid' }]);
   });
 
+  test('while the day loads, its first rows stand by unseen, and the reply fills in those very rows', async ({ page, fake }) => {
+    await asRegisteredUser(page, fake);
+    fake.script({
+      getJour1_matin: { body: { jour1_matin: [session(1, 'Ouverture'), session(2, 'Plénière'), session(3, 'Atelier')] }, delayMs: 1500 },
+      getJour1_soir: { body: { jour1_soir: [] }, delayMs: 1500 },
+    });
+    // Straight to the day: the home would load the programme ahead of it.
+    await page.goto('/programmme');
+    await expect(page).toHaveURL(/\/programmme\/jour1$/);
+    const standing = tabPage(page).locator('.session-row.standby');
+    await expect(tabPage(page).locator('.placeholder-row').first()).toBeVisible();
+    await expect(standing.first()).toBeHidden();
+    expect(await standing.count()).toBeGreaterThan(0);
+    // Out of reach: neither read out nor reached by the keyboard.
+    await expect(tabPage(page).getByRole('button', { name: 'Ajouter « Séance » aux favoris', exact: true })).toHaveCount(0);
+    const first = await standing.first().elementHandle();
+
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).first()).toBeVisible();
+    await expect(rows(page).first().locator('.title')).toHaveText(/Ouverture$/);
+    expect(await first!.evaluate((el) => el.isConnected && el === el.closest('.ion-page')!.querySelector('.session-row'))).toBe(true);
+    await expect(tabPage(page).locator('.session-row.standby')).toHaveCount(0);
+  });
+
   test('stars come from the liked list; a tap posts exactly id_session and uuid and opens nothing', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     fake.script({

@@ -99,4 +99,16 @@ describe('a session row\'s rich text', () => {
     expect(row.emitted('open')).toHaveLength(1);
     row.unmount();
   });
+
+  // A row standing by is filled in with the reply's session: its new text is cleaned as well.
+  it('a row given another session shows that one\'s text, cleaned', async () => {
+    const row = mount(SessionRow, { props: { session: { id: 1, titre: 'Avant', description: '<p>Texte <b>gras</b></p>' } } });
+    await row.setProps({ session: { id: 2, titre: 'Après', description: '<p>Nouveau</p><img src="x" onerror="window.__hit=3">' } });
+    expect(row.get('.description').html()).not.toContain('onerror');
+    expect(row.get('.description').text()).toBe('Nouveau');
+    expect(row.get('.title').text()).toBe('Après');
+    await row.setProps({ session: { id: 3, titre: 'Vide' } });
+    expect(row.get('.description').element.innerHTML).toBe('');
+    row.unmount();
+  });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
-import { onceRowsShown, useProgressiveRows } from '@/pages/programme/useProgressiveRows';
+import { onceRowsShown, standbyRows, useProgressiveRows } from '@/pages/programme/useProgressiveRows';
+import { connection } from '@/services/offline/connection';
 
 // Frames are run by hand: each one draws, then the task queued behind it adds a chunk.
 let frames: Array<() => void> = [];
@@ -121,5 +122,37 @@ describe('work for a tap on a row', () => {
     await frame();
     await idle();
     expect(left.work).not.toHaveBeenCalled();
+  });
+});
+
+describe('rows standing by for the first screen', () => {
+  afterEach(() => { connection.firstLoads = 0; });
+
+  function standing() {
+    const { list, shown } = progressive();
+    const scope = effectScope();
+    return { list, rows: scope.run(() => standbyRows(shown, () => list.value === undefined, 'sample', 3))! };
+  }
+
+  it('while the first load is under way: the sample in the first rows\' places, then the reply\'s rows in them', async () => {
+    connection.firstLoads = 1;
+    const { list, rows: held } = standing();
+    expect(held.standing.value).toBe(true);
+    expect(held.rows.value).toEqual(['sample', 'sample', 'sample']);
+    list.value = rows('r', 12);
+    await nextTick();
+    expect(held.standing.value).toBe(false);
+    expect(held.rows.value).toEqual(rows('r', 7));
+  });
+
+  it('none before a load starts, nor once it has ended without a list (offline, failed)', () => {
+    const { rows: held } = standing();
+    expect(held.standing.value).toBe(false);
+    expect(held.rows.value).toEqual([]);
+    connection.firstLoads = 1;
+    expect(held.rows.value).toHaveLength(3);
+    connection.firstLoads = 0;
+    expect(held.standing.value).toBe(false);
+    expect(held.rows.value).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export function runningRows(rows: readonly SessionRecord[] | undefined, now: Con
   rows?.forEach((row, i) => {
     const slot = `${String(row.date)}|${String(row.date_end)}`;
     let runs = bySlot.get(slot);
+    // Only a session dated today can run; its date is written first.
+    if (runs === undefined && !String(row.date).trim().startsWith(now.today)) runs = false;
     if (runs === undefined) {
       const t = timed(1, 'matin', row);
       runs = t.date === now.today && isRunning(t, now.minute);

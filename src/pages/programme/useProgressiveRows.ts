@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { afterNextPaint, whenIdle } from '@/services/idle';
+import { connection } from '@/services/offline/connection';
 
 // A session row with its description is about this tall; the first batch covers a screen of
 // them, and shorter rows get the rest of their screen one frame later.
@@ -56,4 +57,15 @@ export function onceRowsShown(lists: () => unknown, work: () => void): void {
     stop();
     cancel?.();
   });
+}
+
+/**
+ * The rows a list draws. While its first load is under way (its placeholders showing), `count`
+ * copies of `sample` stand by unseen in the first rows' places: the reply then fills in rows
+ * already built, styled and laid out, instead of building them in the frame that shows them.
+ */
+export function standbyRows<T>(rows: Ref<readonly T[]>, waiting: () => boolean, sample: T, count: number) {
+  const held = Array.from({ length: count }, () => sample);
+  const standing = computed(() => waiting() && connection.firstLoads > 0);
+  return { standing, rows: computed(() => (standing.value ? held : rows.value)) };
 }
