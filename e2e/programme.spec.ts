@@ -67,8 +67,8 @@ test.describe('day page', () => {
     await expect(page).toHaveURL(/\/programmme\/jour1$/);
     const standing = tabPage(page).locator('.session-row.standby');
     await expect(tabPage(page).locator('.placeholder-row').first()).toBeVisible();
+    await expect(standing).not.toHaveCount(0);
     await expect(standing.first()).toBeHidden();
-    expect(await standing.count()).toBeGreaterThan(0);
     // Out of reach: neither read out nor reached by the keyboard.
     await expect(tabPage(page).getByRole('button', { name: 'Ajouter « Séance » aux favoris', exact: true })).toHaveCount(0);
     const first = await standing.first().elementHandle();

@@ -127,16 +127,27 @@ describe('work for a tap on a row', () => {
 
 describe('rows standing by for the first screen', () => {
   afterEach(() => { connection.firstLoads = 0; });
+  const idle = () => new Promise((r) => setTimeout(r, 0));
 
   function standing() {
     const { list, shown } = progressive();
     const scope = effectScope();
-    return { list, rows: scope.run(() => standbyRows(shown, () => list.value === undefined, 'sample', 3))! };
+    return { list, rows: scope.run(() => standbyRows(shown, () => list.value === undefined, 'sample', 3))!, scope };
   }
 
-  it('while the first load is under way: the sample in the first rows\' places, then the reply\'s rows in them', async () => {
+  it('once the first frame is out, one more sample per idle moment in the first rows\' places; the reply\'s rows then take them', async () => {
     connection.firstLoads = 1;
     const { list, rows: held } = standing();
+    await idle();
+    expect(held.rows.value).toEqual([]);
+    await frame();
+    const sizes: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await idle();
+      sizes.push(held.rows.value.length);
+    }
+    expect(sizes[0]).toBeLessThan(3);
+    expect(sizes.at(-1)).toBe(3);
     expect(held.standing.value).toBe(true);
     expect(held.rows.value).toEqual(['sample', 'sample', 'sample']);
     list.value = rows('r', 12);
@@ -145,8 +156,10 @@ describe('rows standing by for the first screen', () => {
     expect(held.rows.value).toEqual(rows('r', 7));
   });
 
-  it('none before a load starts, nor once it has ended without a list (offline, failed)', () => {
+  it('none before a load starts, nor once it has ended without a list (offline, failed)', async () => {
     const { rows: held } = standing();
+    await frame();
+    for (let i = 0; i < 4; i += 1) await idle();
     expect(held.standing.value).toBe(false);
     expect(held.rows.value).toEqual([]);
     connection.firstLoads = 1;
@@ -154,5 +167,17 @@ describe('rows standing by for the first screen', () => {
     connection.firstLoads = 0;
     expect(held.standing.value).toBe(false);
     expect(held.rows.value).toEqual([]);
+  });
+
+  it('a reply before the first frame, or a screen left, builds none', async () => {
+    connection.firstLoads = 1;
+    const early = standing();
+    early.list.value = rows('r', 2);
+    const left = standing();
+    left.scope.stop();
+    await frame();
+    for (let i = 0; i < 4; i += 1) await idle();
+    expect(early.rows.rows.value).toEqual(rows('r', 2));
+    expect(left.rows.rows.value).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
-import { afterNextPaint, whenIdle } from '@/services/idle';
+import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { afterNextPaint, inIdleSlices, whenIdle } from '@/services/idle';
 import { connection } from '@/services/offline/connection';
 
 // A session row with its description is about this tall; the first batch covers a screen of
@@ -60,12 +60,24 @@ export function onceRowsShown(lists: () => unknown, work: () => void): void {
 }
 
 /**
- * The rows a list draws. While its first load is under way (its placeholders showing), `count`
- * copies of `sample` stand by unseen in the first rows' places: the reply then fills in rows
- * already built, styled and laid out, instead of building them in the frame that shows them.
+ * The rows a list draws. While its first load is under way (its placeholders showing), copies of
+ * `sample` stand by unseen in the first `count` rows' places: the reply then fills in rows already
+ * built, styled and laid out, instead of building them in the frame that shows them. They are
+ * built once the screen's first frame is out, one per idle moment: a reply that comes meanwhile
+ * waits for one row at most.
  */
 export function standbyRows<T>(rows: Ref<readonly T[]>, waiting: () => boolean, sample: T, count: number) {
-  const held = Array.from({ length: count }, () => sample);
-  const standing = computed(() => waiting() && connection.firstLoads > 0);
-  return { standing, rows: computed(() => (standing.value ? held : rows.value)) };
+  const held = shallowRef<readonly T[]>([]);
+  let stopped = false;
+  const standing = computed(() => held.value.length > 0 && waiting() && connection.firstLoads > 0);
+  const cancel = afterNextPaint(() => inIdleSlices(() => {
+    if (stopped || !waiting()) return true;
+    held.value = [...held.value, sample];
+    return held.value.length >= count;
+  }), 'background');
+  onScopeDispose(() => {
+    stopped = true;
+    cancel();
+  });
+  return { standing, rows: computed(() => (standing.value ? held.value : rows.value)) };
 }
