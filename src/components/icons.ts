@@ -25,23 +25,3 @@ if (typeof document !== 'undefined') {
   ].join('');
   document.head.appendChild(style);
 }
-
-let warmed = false;
-
-/**
- * Loads every icon's picture once, off screen, while a list waits for its reply: the first rows
- * would otherwise decode the pictures in their own frame.
- */
-export function warmMaskIcons(): void {
-  if (warmed || typeof document === 'undefined') return;
-  warmed = true;
-  const holder = document.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:fixed;top:0;left:-64px;width:24px;height:24px;overflow:hidden;pointer-events:none';
-  for (const name of Object.keys(MASK_ICONS) as MaskIcon[]) {
-    const icon = document.createElement('span');
-    icon.className = maskIcon(name);
-    holder.appendChild(icon);
-  }
-  document.body.appendChild(holder);
-}
