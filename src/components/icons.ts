@@ -1,7 +1,7 @@
 // Ionicons drawn as CSS masks: a list of a few hundred rows would otherwise build a web
 // component with its own shadow root per icon. The mask takes the text colour.
 import bitmaps from 'virtual:mask-icons';
-import { MASK_ICONS, type MaskIcon } from './maskIconSet';
+import type { MaskIcon } from './maskIconSet';
 
 export type { MaskIcon } from './maskIconSet';
 
@@ -18,8 +18,8 @@ if (typeof document !== 'undefined') {
   style.dataset.maskIcons = '';
   style.textContent = [
     '.mask-icon{display:inline-block;flex:none;width:1em;height:1em;background:currentColor}',
-    ...(Object.keys(MASK_ICONS) as MaskIcon[]).map((name) => {
-      const mask = `url("${bitmaps[name]}") center/contain no-repeat`;
+    ...Object.entries(bitmaps).map(([name, picture]) => {
+      const mask = `url("${picture}") center/contain no-repeat`;
       return `.mask-icon-${name}{-webkit-mask:${mask};mask:${mask}}`;
     }),
   ].join('');
