@@ -2,11 +2,8 @@ import type { ObjectDirective } from 'vue';
 import { platform } from '@/platform';
 import { sanitizeHtml } from '@/services/sanitize';
 
-/**
- * A tap inside server text: a link opens outside the app, under the same rule as every server
- * address. Rows hold their rich text in place, without a component of its own, and share this.
- */
-export function openServerLink(event: MouseEvent): void {
+/** A tap inside server text: a link opens outside the app, under the same rule as every server address. */
+function openServerLink(event: MouseEvent): void {
   const anchor = (event.target as Element | null)?.closest?.('a');
   if (!anchor) return;
   event.preventDefault();
@@ -15,12 +12,14 @@ export function openServerLink(event: MouseEvent): void {
 }
 
 /**
- * `v-rich-text="html"`: server text, sanitised, as the element's content. Set straight into the
- * element: a row's text is parsed once, and a row filled in again re-parses only a changed text.
+ * `v-rich-text="html"`: server text, sanitised, as the element's content, its links opening
+ * outside the app. Set straight into the element: a row's text is parsed once, and a row filled
+ * in again re-parses only a changed text. Rows use it in place, without a component per text.
  */
 export const vRichText: ObjectDirective<HTMLElement, unknown> = {
   beforeMount(el, { value }) {
     el.innerHTML = sanitizeHtml(value);
+    el.addEventListener('click', openServerLink);
   },
   beforeUpdate(el, { value, oldValue }) {
     if (value !== oldValue) el.innerHTML = sanitizeHtml(value);
