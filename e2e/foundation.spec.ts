@@ -182,4 +182,22 @@ test.describe('navigation', () => {
       await expect(page.locator('ion-tab-button.tab-selected:visible')).toContainText(first);
     });
   }
+
+  test('a container opened at another tab\'s address opens on its first tab; one step back leaves it', async ({ page, fake }) => {
+    await asRegisteredUser(page, fake);
+    await page.goto('/home');
+    await tile(page, 'Programme').click();
+    await expect(page).toHaveURL(/\/programmme\/jour1$/);
+    await expect(page.locator('ion-tab-button.tab-selected:visible')).toContainText('Jeudi');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.goto('/intervenants/moderateurs');
+    await expect(page).toHaveURL(/\/intervenants\/conferenciers$/);
+    await expect(page.locator('ion-tab-button.tab-selected:visible')).toContainText('Conférenciers');
+    // Its tabs still move on, and come back: the opening left nothing behind for them.
+    await page.locator('ion-tab-button:visible').filter({ hasText: 'Modérateurs' }).click();
+    await expect(page).toHaveURL(/\/intervenants\/moderateurs$/);
+    await expect(page.locator('ion-tab-button.tab-selected:visible')).toContainText('Modérateurs');
+  });
 });

@@ -12,6 +12,9 @@ const pages = {
 };
 
 const tab = (path: string, component: RouteRecordRaw['component']) => ({ path, component }) as RouteRecordRaw;
+// A container opened at its own address goes straight to its first tab, in the same navigation:
+// both codes load together and the tab is built with the container, not after it is up.
+const firstTab = (path: string) => ({ path: '', redirect: path }) as RouteRecordRaw;
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
@@ -20,6 +23,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/programmme',
     component: pages.programme.ProgrammmePage,
     children: [
+      firstTab('/programmme/jour1'),
       tab('jour1', pages.programme.Jour1Page),
       tab('jour2', pages.programme.Jour2Page),
       tab('jour3', pages.programme.Jour3Page),
@@ -29,6 +33,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/info-pratique',
     component: () => import('@/pages/info/InfoPratiquePage.vue'),
     children: [
+      firstTab('/info-pratique/page1'),
       tab('page1', () => import('@/pages/info/Page1Page.vue')),
       tab('page4', () => import('@/pages/info/Page4Page.vue')),
     ],
@@ -37,6 +42,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/nev',
     component: () => import('@/pages/info/NevPage.vue'),
     children: [
+      firstTab('/nev/presentation'),
       tab('presentation', () => import('@/pages/info/PresentationPage.vue')),
       tab('president', () => import('@/pages/info/PresidentPage.vue')),
       tab('orga', () => import('@/pages/info/OrgaPage.vue')),
@@ -46,6 +52,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/intervenants',
     component: () => import('@/pages/intervenants/IntervenantsPage.vue'),
     children: [
+      firstTab('/intervenants/conferenciers'),
       tab('conferenciers', () => import('@/pages/intervenants/ConferenciersPage.vue')),
       tab('moderateurs', () => import('@/pages/intervenants/ModerateursPage.vue')),
     ],
@@ -54,6 +61,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/mon-congres',
     component: () => import('@/pages/favoris/MonCongresPage.vue'),
     children: [
+      firstTab('/mon-congres/favoris-session'),
       tab('favoris-session', () => import('@/pages/favoris/FavorisSessionPage.vue')),
       tab('favoris-conferencier', () => import('@/pages/favoris/FavorisConferencierPage.vue')),
       tab('favoris-moderateur', () => import('@/pages/favoris/FavorisModerateurPage.vue')),
