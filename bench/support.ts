@@ -157,3 +157,13 @@ export function againstTarget(value: number, target: number, unit = 'ms', higher
   const show = (n: number) => (unit ? `${n.toFixed(1)} ${unit}` : n.toFixed(2));
   return `${show(value)} (target ${higherIsBetter ? '>=' : '<='} ${show(target)}): ${met ? 'met' : 'MISSED'}`;
 }
+
+/** Page side: keep the time of the next click, as the page's own event saw it. */
+export function markTap(): void {
+  addEventListener('click', (event) => { (window as unknown as { __tapAt: number }).__tapAt = event.timeStamp; }, { capture: true, once: true });
+}
+
+/** Page side: the time of the click kept by `markTap`. */
+export function tappedAt(): number {
+  return (window as unknown as { __tapAt: number }).__tapAt;
+}

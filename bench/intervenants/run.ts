@@ -4,7 +4,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
-import { againstTarget, buildApp, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
+import { rowsFloor } from '../floor';
+import { againstTarget, buildApp, markTap, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -44,23 +45,26 @@ async function firstRows(page: Page) {
       for (const e of list.getEntries()) w.__bench.longtasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: false });
   });
+  await page.evaluate(markTap);
   await page.getByText('Intervenants', { exact: true }).click();
   // Let the liked list arrive and fill the stars, and the screen finish entering.
   await page.locator(`${CURRENT} .star-button[aria-pressed="true"]`).first().waitFor({ timeout: 20000 });
   await page.waitForTimeout(800);
   const view = await page.evaluate(paintsInView, `${CURRENT} .person-row`);
   if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
-  return page.evaluate((view) => {
+  const tap = await page.evaluate(tappedAt);
+  return page.evaluate(({ view, tap }) => {
     const w = window as unknown as { __bench: { longtasks: Array<{ start: number; duration: number }> } };
     const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/getConferenciers')) as PerformanceResourceTiming;
     const afterReply = w.__bench.longtasks.filter((t) => t.start + t.duration >= reply.responseEnd);
     return {
       rowsInView: view.inView,
       replyToPaintMs: Math.max(...view.painted) - reply.responseEnd,
+      tapToPaintMs: Math.max(...view.painted) - tap,
       longestTaskAfterReplyMs: Math.max(0, ...afterReply.map((t) => t.duration)),
       rowsBuilt: document.querySelectorAll('.person-row').length,
     };
-  }, view);
+  }, { view, tap });
 }
 
 /**
@@ -137,6 +141,7 @@ async function main() {
   const firsts: Array<Awaited<ReturnType<typeof firstRows>>> = [];
   const scrolls: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const flings: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
+  const floors: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       fake.reset();
@@ -153,6 +158,7 @@ async function main() {
       flings.push(await scrollThrough(page, fake, -FLING_STEP));
       await throttle(cdp, 1);
       await page.context().close();
+      floors.push(await rowsFloor(browser, fake.url, { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 }, THROTTLE));
     }
   } finally {
     await browser.close();
@@ -163,6 +169,9 @@ async function main() {
   const worst = (list: typeof scrolls, pick: (s: (typeof scrolls)[number]) => number) => round(Math.max(...list.map(pick)));
   console.log(`speaker list, ${COUNT} speakers (${liked.length} marked), CPU ${THROTTLE}x, ${RUNS} runs; Chromium ${browser.version()}`);
   console.log(`reply (while the screen enters) -> ${firsts[0].rowsInView} rows on screen painted (Element Timing): median ${againstTarget(median(paint), TARGET_ROWS_MS)}; worst ${againstTarget(Math.max(...paint), TARGET_ROWS_MS)}; runs ${paint.map((p) => round(p, 0)).join('/')}`);
+  const taps = firsts.map((f) => f.tapToPaintMs);
+  console.log(`  the same, from the tile's tap: median ${round(median(taps))} ms; worst ${round(Math.max(...taps))} ms (no target: what the attendee waits)`);
+  console.log(`  floor, a bare page writing the same reply's first rows: median ${round(median(floors))} ms; worst ${round(Math.max(...floors))} ms; runs ${floors.map((f) => round(f, 0)).join('/')} (this machine's best for the figure above)`);
   console.log(`  longest task after the reply: ${againstTarget(Math.max(...firsts.map((f) => f.longestTaskAfterReplyMs)), 50)}; rows built: ${firsts[0].rowsBuilt}`);
   for (const [name, step, list] of [['scroll to the end', SCROLL_STEP, scrolls], ['fling back to the top', FLING_STEP, flings]] as const) {
     const speeds = list.map((s) => round(s.pxPerFrame, 0));

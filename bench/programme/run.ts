@@ -10,7 +10,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
-import { afterNextPaint, againstTarget, buildApp, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
+import { rowsFloor } from '../floor';
+import { afterNextPaint, againstTarget, buildApp, markTap, tappedAt, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -86,13 +87,15 @@ async function entering(browser: Browser, server: FakeServer) {
     await page.locator('button.tile', { hasText: 'Programme' }).waitFor();
     await page.waitForTimeout(500);
     await throttle(cdp, THROTTLE);
+    await page.evaluate(markTap);
     await page.locator('button.tile', { hasText: 'Programme' }).click();
     await page.waitForTimeout(1500);
     const replies = await replyEnds(page);
     const reply = replies.getJour1_matin[0];
     const screen = await rowsOnScreen(page);
     const entered = await page.evaluate(() => (window as unknown as { __entered: Record<string, number> }).__entered['/programmme/jour1'] ?? NaN);
-    return { rows: screen.rows, replyToPaintMs: screen.paintedAt - reply, replyToFrameMs: screen.framedAt - reply, replyBeforeEnteredMs: entered - reply };
+    const tap = await page.evaluate(tappedAt);
+    return { rows: screen.rows, replyToPaintMs: screen.paintedAt - reply, replyToFrameMs: screen.framedAt - reply, replyBeforeEnteredMs: entered - reply, tapToPaintMs: screen.paintedAt - tap };
   } finally {
     await context.close();
   }
@@ -170,25 +173,30 @@ async function main() {
   try {
     const enters: Array<Awaited<ReturnType<typeof entering>>> = [];
     const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
+    const floors: number[] = [];
     // One warm-up of each, so that the figures do not include the first compile of the app's code.
     for (let i = 0; i <= RUNS; i += 1) {
       script(60, 20000);
       const e = await entering(browser, server);
       script(3000, 6000);
       const s = await settled(browser, server);
+      script(0, 20000);
+      const f = await rowsFloor(browser, server.url, { op: 'getJour1_matin', key: 'jour1_matin', rows: 8, rowHeight: 96 }, THROTTLE);
       if (i > 0) {
         enters.push(e);
         settles.push(s);
+        floors.push(f);
       }
     }
     const fig = (values: number[]) => ({ median: round(median(values)), worst: round(Math.max(...values)), runs: values.map(round) });
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, rowsPerHalf: { matin: matin.length, soir: soir.length }, likedEntries: liked.length, runs: RUNS, chromium: browser.version() },
-      entering: { rowsInView: enters[0].rows, replyToPaint: fig(enters.map((e) => e.replyToPaintMs)), replyToFrame: fig(enters.map((e) => e.replyToFrameMs)), replyBeforeEntered: fig(enters.map((e) => e.replyBeforeEnteredMs)) },
+      entering: { rowsInView: enters[0].rows, tapToPaint: fig(enters.map((e) => e.tapToPaintMs)), replyToPaint: fig(enters.map((e) => e.replyToPaintMs)), replyToFrame: fig(enters.map((e) => e.replyToFrameMs)), replyBeforeEntered: fig(enters.map((e) => e.replyBeforeEnteredMs)) },
       morning: { rowsInView: settles[0].morningRows, replyToPaint: fig(settles.map((s) => s.morningReplyToPaintMs)) },
       afternoon: { rowsInView: settles[0].afternoonRows, replyToPaint: fig(settles.map((s) => s.afternoonReplyToPaintMs)) },
       starsInView: fig(settles.map((s) => s.starsInViewFilledMs)),
       starTap: fig(settles.map((s) => s.starTapPaintedMs)),
+      floor: fig(floors),
     };
     console.log(JSON.stringify(report, null, 2));
     console.log('\nSummary (headless Chromium, CPU 4x, median and worst of the runs)');
@@ -196,8 +204,10 @@ async function main() {
       console.log(`  ${name}: median ${againstTarget(f.median, target)}; worst ${againstTarget(f.worst, target)}`);
     line(`morning reply while the screen enters (${report.entering.replyBeforeEntered.median} ms before it has entered) -> ${report.entering.rowsInView} rows on screen painted`, report.entering.replyToPaint, ROWS_TARGET_MS);
     line('  the same, to the first frame drawn with the rows (still fading in)', report.entering.replyToFrame, ROWS_TARGET_MS);
+    console.log(`  the same, from the tile's tap: median ${report.entering.tapToPaint.median} ms; worst ${report.entering.tapToPaint.worst} ms (no target: what the attendee waits)`);
     line(`morning reply on a settled screen -> ${report.morning.rowsInView} rows on screen painted`, report.morning.replyToPaint, ROWS_TARGET_MS);
     line(`afternoon reply, scrolled to it -> ${report.afternoon.rowsInView} rows on screen painted`, report.afternoon.replyToPaint, ROWS_TARGET_MS);
+    console.log(`  floor, a bare page writing the same reply's first rows: median ${report.floor.median} ms; worst ${report.floor.worst} ms (this machine's best for the figures above)`);
     line('liked list reply -> stars on screen filled, frame presented', report.starsInView, STAR_TARGET_MS);
     line('star tap -> star painted, frame presented', report.starTap, STAR_TARGET_MS);
   } finally {
