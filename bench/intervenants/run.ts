@@ -11,6 +11,8 @@ const THROTTLE = 4;
 const COUNT = 2000;
 const RUNS = Number(process.env.RUNS ?? 5);
 const TARGET_ROWS_MS = 80;
+/** A venue's Wi-Fi: the list's reply 250 ms after its request, for the tap-to-rows figure. */
+const VENUE_DELAY_MS = 250;
 /** A brisk scroll and a fling, in pixels per frame. */
 const SCROLL_STEP = 300;
 const FLING_STEP = 900;
@@ -142,6 +144,7 @@ async function main() {
   const scrolls: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const flings: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const floors: number[] = [];
+  const venues: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       fake.reset();
@@ -159,6 +162,11 @@ async function main() {
       await throttle(cdp, 1);
       await page.context().close();
       floors.push(await rowsFloor(browser, fake.url, { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 }, THROTTLE));
+      fake.script({ getConferenciers: { body: { conferenciers: list }, delayMs: VENUE_DELAY_MS } });
+      const venuePage = await openPage(browser, fake);
+      await throttle(await venuePage.context().newCDPSession(venuePage), THROTTLE);
+      venues.push((await firstRows(venuePage)).tapToPaintMs);
+      await venuePage.context().close();
     }
   } finally {
     await browser.close();
@@ -171,6 +179,7 @@ async function main() {
   console.log(`reply (while the screen enters) -> ${firsts[0].rowsInView} rows on screen painted (Element Timing): median ${againstTarget(median(paint), TARGET_ROWS_MS)}; worst ${againstTarget(Math.max(...paint), TARGET_ROWS_MS)}; runs ${paint.map((p) => round(p, 0)).join('/')}`);
   const taps = firsts.map((f) => f.tapToPaintMs);
   console.log(`  the same, from the tile's tap: median ${round(median(taps))} ms; worst ${round(Math.max(...taps))} ms (no target: what the attendee waits)`);
+  console.log(`  the tile's tap -> rows painted, the reply ${VENUE_DELAY_MS} ms after its request: median ${round(median(venues))} ms; worst ${round(Math.max(...venues))} ms (no target: a venue's Wi-Fi)`);
   console.log(`  floor, a bare page writing the same reply's first rows: median ${round(median(floors))} ms; worst ${round(Math.max(...floors))} ms; runs ${floors.map((f) => round(f, 0)).join('/')} (this machine's best for the figure above)`);
   console.log(`  longest task after the reply: ${againstTarget(Math.max(...firsts.map((f) => f.longestTaskAfterReplyMs)), 50)}; rows built: ${firsts[0].rowsBuilt}`);
   for (const [name, step, list] of [['scroll to the end', SCROLL_STEP, scrolls], ['fling back to the top', FLING_STEP, flings]] as const) {

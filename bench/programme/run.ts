@@ -16,6 +16,8 @@ import { afterNextPaint, againstTarget, buildApp, markTap, tappedAt, launchChrom
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
 const ROWS_TARGET_MS = 80;
+/** A venue's Wi-Fi: the reply 250 ms after its request, for the tap-to-rows figure. */
+const VENUE_DELAY_MS = 250;
 const STAR_TARGET_MS = 100;
 const MATIN_ROWS = dayLists(1).matin.length;
 const ROW = '.ion-page:not(.ion-page-hidden) .session-row';
@@ -172,18 +174,22 @@ async function main() {
   const browser = await launchChromium();
   try {
     const enters: Array<Awaited<ReturnType<typeof entering>>> = [];
+    const venues: Array<Awaited<ReturnType<typeof entering>>> = [];
     const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
     const floors: number[] = [];
     // One warm-up of each, so that the figures do not include the first compile of the app's code.
     for (let i = 0; i <= RUNS; i += 1) {
       script(60, 20000);
       const e = await entering(browser, server);
+      script(VENUE_DELAY_MS, 20000);
+      const venue = await entering(browser, server);
       script(3000, 6000);
       const s = await settled(browser, server);
       script(0, 20000);
       const f = await rowsFloor(browser, server.url, { op: 'getJour1_matin', key: 'jour1_matin', rows: 8, rowHeight: 96 }, THROTTLE);
       if (i > 0) {
         enters.push(e);
+        venues.push(venue);
         settles.push(s);
         floors.push(f);
       }
@@ -192,6 +198,7 @@ async function main() {
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, rowsPerHalf: { matin: matin.length, soir: soir.length }, likedEntries: liked.length, runs: RUNS, chromium: browser.version() },
       entering: { rowsInView: enters[0].rows, tapToPaint: fig(enters.map((e) => e.tapToPaintMs)), replyToPaint: fig(enters.map((e) => e.replyToPaintMs)), replyToFrame: fig(enters.map((e) => e.replyToFrameMs)), replyBeforeEntered: fig(enters.map((e) => e.replyBeforeEnteredMs)) },
+      venueTapToPaint: fig(venues.map((v) => v.tapToPaintMs)),
       morning: { rowsInView: settles[0].morningRows, replyToPaint: fig(settles.map((s) => s.morningReplyToPaintMs)) },
       afternoon: { rowsInView: settles[0].afternoonRows, replyToPaint: fig(settles.map((s) => s.afternoonReplyToPaintMs)) },
       starsInView: fig(settles.map((s) => s.starsInViewFilledMs)),
@@ -205,6 +212,7 @@ async function main() {
     line(`morning reply while the screen enters (${report.entering.replyBeforeEntered.median} ms before it has entered) -> ${report.entering.rowsInView} rows on screen painted`, report.entering.replyToPaint, ROWS_TARGET_MS);
     line('  the same, to the first frame drawn with the rows (still fading in)', report.entering.replyToFrame, ROWS_TARGET_MS);
     console.log(`  the same, from the tile's tap: median ${report.entering.tapToPaint.median} ms; worst ${report.entering.tapToPaint.worst} ms (no target: what the attendee waits)`);
+    console.log(`  the tile's tap -> rows painted, the reply ${VENUE_DELAY_MS} ms after its request: median ${report.venueTapToPaint.median} ms; worst ${report.venueTapToPaint.worst} ms (no target: a venue's Wi-Fi)`);
     line(`morning reply on a settled screen -> ${report.morning.rowsInView} rows on screen painted`, report.morning.replyToPaint, ROWS_TARGET_MS);
     line(`afternoon reply, scrolled to it -> ${report.afternoon.rowsInView} rows on screen painted`, report.afternoon.replyToPaint, ROWS_TARGET_MS);
     console.log(`  floor, a bare page writing the same reply's first rows: median ${report.floor.median} ms; worst ${report.floor.worst} ms (this machine's best for the figures above)`);
