@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import type { Id } from '@/services/records';
-import { withUser } from '@/services/marks';
+import { readUser } from '@/services/marks';
 import { loadProgramme, PROGRAMME_MAX_AGE_MS } from '@/services/programme';
 import { congressNow, useCongressClock } from '@/services/congressClock';
 import { congressInfo, type CongressInfo } from '@/services/congressInfo';
@@ -37,7 +37,7 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
 
   function load(): void {
     programme.value = loadProgramme(expoapi);
-    withUser(store, (user) => {
+    void readUser(store).then((user) => {
       if (!user) return;
       void expoapi.getLikedSession(user.uuid).then((liked) => {
         if (Array.isArray(liked)) starred.value = liked.map((e) => e.id_session);

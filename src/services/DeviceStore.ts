@@ -21,11 +21,6 @@ export type StoreKey = keyof StoredRecords;
 export interface DeviceStore {
   get<K extends StoreKey>(key: K): Promise<StoredRecords[K] | undefined>;
   set<K extends StoreKey>(key: K, record: StoredRecords[K]): Promise<void>;
-  /**
-   * The record as this run last read or wrote it, without waiting: undefined when the store
-   * has not read it yet (then only `get` can tell), `{ record: undefined }` when it is absent.
-   */
-  peek?<K extends StoreKey>(key: K): { record: StoredRecords[K] | undefined } | undefined;
 }
 
 export interface KeyValueBackend {
@@ -41,55 +36,27 @@ export function createDeviceStore(backend: KeyValueBackend): DeviceStore {
     last = run.catch(() => undefined);
     return run;
   };
-  // Records this run has read or written, as their text (null: absent): a screen built inside
-  // another one's build can go on with a record read before, instead of waiting for the end of
-  // that whole build. Kept as text so that each reader gets its own copy, as from the backend.
-  const held = new Map<StoreKey, string | null>();
-  const recordOf = (text: string | null | undefined) => {
-    if (text === null || text === undefined) return undefined;
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as never) : undefined;
-  };
   return {
     get(key) {
       return queue(async () => {
         try {
           const text = await backend.get(key);
-          const record = recordOf(text);
-          // A write made since this read was queued is newer than what it read.
-          if (!held.has(key)) held.set(key, text ?? null);
-          return record;
+          if (text === null || text === undefined) return undefined;
+          const parsed: unknown = JSON.parse(text);
+          return parsed !== null && typeof parsed === 'object' ? (parsed as never) : undefined;
         } catch {
           return undefined;
         }
       });
     },
     set(key, record) {
-      let text: string | undefined;
-      try {
-        text = JSON.stringify(record);
-      } catch {
-        text = undefined;
-      }
-      if (text === undefined) held.delete(key);
-      else held.set(key, text);
       return queue(async () => {
         try {
-          if (text === undefined) throw new Error('not a record');
-          await backend.set(key, text);
+          await backend.set(key, JSON.stringify(record));
         } catch {
-          // A failed write is not noticed by anyone; the next read asks the backend again.
-          if (held.get(key) === text) held.delete(key);
+          // A failed write is not noticed by anyone.
         }
       });
-    },
-    peek(key) {
-      if (!held.has(key)) return undefined;
-      try {
-        return { record: recordOf(held.get(key)) };
-      } catch {
-        return undefined;
-      }
     },
   };
 }

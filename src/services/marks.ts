@@ -16,20 +16,11 @@ export const MARK_KINDS = {
 export type MarkKind = keyof typeof MARK_KINDS;
 
 /** The "user" record, or undefined when it is missing or cannot be read: the chain then stops. */
-const userOf = (user: unknown) => (user && typeof user === 'object' ? (user as UserRecord) : undefined);
-
 export function readUser(store: DeviceStore): Promise<UserRecord | undefined> {
-  return store.get('user').then(userOf, () => undefined);
-}
-
-/**
- * Goes on with the "user" record: at once when the store already holds it (a screen's requests
- * then leave while the screen is still being built), else once it is read.
- */
-export function withUser(store: DeviceStore, then: (user: UserRecord | undefined) => void): void {
-  const held = store.peek?.('user');
-  if (held) then(userOf(held.record));
-  else void readUser(store).then(then);
+  return store.get('user').then(
+    (user) => (user && typeof user === 'object' ? user : undefined),
+    () => undefined,
+  );
 }
 
 /** Fill counter: advanced once per row, never reset. */
@@ -114,7 +105,7 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
   }
 
   function star(position: number, flag: boolean | undefined, id: Id): void {
-    withUser(store, (user) => {
+    void readUser(store).then((user) => {
       if (!user) return;
       const set = (value: boolean) => {
         likes.value[position] = value;

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { cutMessage } from '@/app/useHomePage';
 import { encodePicturePath, pictureUrl, posterPageUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
-import { createDeviceStore, memoryBackend, type KeyValueBackend } from '@/services/DeviceStore';
-import { withUser } from '@/services/marks';
+import { createDeviceStore, memoryBackend } from '@/services/DeviceStore';
 import { recordsAt, recordsOf } from '@/services/records';
 
 describe('sameValue', () => {
@@ -186,71 +185,6 @@ describe('DeviceStore', () => {
     });
     await expect(store.set('dataUuid', { uuid: 'x' })).resolves.toBeUndefined();
     await expect(store.get('dataUuid')).resolves.toBeUndefined();
-  });
-
-  describe('peek: what this run has read or written, without waiting', () => {
-    const user = { nom: 'a', email: 'b', uuid: 'u', nbr_message: 0, id_player: 'p' };
-
-    it('knows nothing before a read, then the record read, or that it is absent', async () => {
-      const store = createDeviceStore(memoryBackend({ user: JSON.stringify(user) }));
-      expect(store.peek!('user')).toBeUndefined();
-      await store.get('user');
-      await store.get('notif');
-      expect(store.peek!('user')).toEqual({ record: user });
-      expect(store.peek!('notif')).toEqual({ record: undefined });
-    });
-
-    it('gives each reader a copy, as a read does', async () => {
-      const store = createDeviceStore(memoryBackend({ user: JSON.stringify(user) }));
-      (await store.get('user'))!.nom = 'changed by a screen';
-      store.peek!('user')!.record!.uuid = 'changed too';
-      expect(store.peek!('user')).toEqual({ record: user });
-    });
-
-    it('holds a write at once, and a read queued before it does not bring the older record back', async () => {
-      const backend = memoryBackend({ user: JSON.stringify(user) });
-      const store = createDeviceStore(backend);
-      const older = store.get('user');
-      const written = store.set('user', { ...user, nom: 'new' });
-      expect(store.peek!('user')?.record?.nom).toBe('new');
-      expect((await older)?.nom).toBe('a');
-      await written;
-      expect(store.peek!('user')?.record?.nom).toBe('new');
-    });
-
-    const failing = (get: KeyValueBackend['get'], set: KeyValueBackend['set'] = async () => undefined): KeyValueBackend => ({ get, set });
-    it.each<[string, KeyValueBackend, 'get' | 'set']>([
-      ['a failed write', failing(async () => null, async () => { throw new Error('io'); }), 'set'],
-      ['a failed read', failing(async () => { throw new Error('io'); }), 'get'],
-      ['an unreadable record', failing(async () => '{"nom":'), 'get'],
-    ])('after %s, leaves the next reader to ask the backend', async (_label, backend, op) => {
-      const store = createDeviceStore(backend);
-      if (op === 'set') await store.set('user', user);
-      else await store.get('user');
-      expect(store.peek!('user')).toBeUndefined();
-    });
-  });
-});
-
-describe('withUser', () => {
-  const user = { nom: 'a', email: 'b', uuid: 'u', nbr_message: 0, id_player: 'p' };
-
-  it('goes on at once with a "user" record the store holds, else once it is read', async () => {
-    const store = createDeviceStore(memoryBackend({ user: JSON.stringify(user) }));
-    const seen: unknown[] = [];
-    withUser(store, (u) => seen.push(u));
-    expect(seen).toEqual([]);
-    await vi.waitFor(() => expect(seen).toEqual([user]));
-    withUser(store, (u) => seen.push(u));
-    expect(seen).toEqual([user, user]);
-  });
-
-  it('hands on nothing, at once, when the store knows there is no record', async () => {
-    const store = createDeviceStore(memoryBackend());
-    await store.get('user');
-    const seen: unknown[] = [];
-    withUser(store, (u) => seen.push(u ?? 'none'));
-    expect(seen).toEqual(['none']);
   });
 });
 

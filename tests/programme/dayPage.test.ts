@@ -97,16 +97,6 @@ describe('day page loading', () => {
     expect(fake.calls.map((c) => c.op)).toEqual(['getJour1_matin', 'getJour1_soir']);
     expect(page.likes.value).toEqual([]);
   });
-
-  it('asks its lists while it is being built when the "user" record was read before, and fills as before', async () => {
-    const store = registeredStore();
-    await store.get('user');
-    const { fake, page } = dayPage(day1, 1, store);
-    expect(fake.calls.map((c) => c.op)).toEqual(['getJour1_matin', 'getJour1_soir']);
-    await settle();
-    expect(page.likes.value).toEqual([false, false, true]);
-    expect(fake.callsOf('getLikedSession')).toEqual([[USER.uuid], [USER.uuid]]);
-  });
 });
 
 describe('day page taps', () => {

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsOf, type SessionRecord } from '@/services/records';
-import { withUser } from '@/services/marks';
+import { readUser } from '@/services/marks';
 import type { HomeNavigation } from '@/app/useHomePage';
 import { PERSONS, detailQuery, personPhoto, type PersonKind, type PersonRecord } from '@/pages/intervenants/persons';
 
@@ -12,7 +12,7 @@ import { PERSONS, detailQuery, personPhoto, type PersonKind, type PersonRecord }
  */
 function loadOnce<T>(store: DeviceStore, request: (uuid: string) => Promise<unknown>) {
   const rows = shallowRef<T[]>([]);
-  withUser(store, (user) => {
+  void readUser(store).then((user) => {
     if (!user) return;
     void request(user.uuid).then((reply) => {
       const list = recordsOf<T>(reply);

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsOf, type SessionRecord } from '@/services/records';
-import { withUser, useMarks } from '@/services/marks';
+import { readUser, useMarks } from '@/services/marks';
 import { personLink } from '@/services/shareLinks';
 import { PERSONS, personPhoto, type DetailParams, type PersonKind } from './persons';
 
@@ -36,7 +36,7 @@ export function useDetailPage(kind: PersonKind, query: RouteQuery, expoapi: Expo
   const sessions = shallowRef<SessionRecord[]>([]);
   const marks = useMarks('session', 'id_session', expoapi, store);
 
-  withUser(store, (user) => {
+  void readUser(store).then((user) => {
     if (!user) return;
     void spec.sessions(expoapi, person.id).then((reply) => {
       const rows = recordsOf<SessionRecord>(reply);

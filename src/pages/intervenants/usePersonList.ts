@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsOf } from '@/services/records';
-import { withUser, useMarks } from '@/services/marks';
+import { readUser, useMarks } from '@/services/marks';
 import type { HomeNavigation } from '@/app/useHomePage';
 import { PERSONS, detailQuery, personPhoto, type PersonKind, type PersonRecord } from './persons';
 
@@ -18,7 +18,7 @@ export function usePersonList(kind: PersonKind, expoapi: ExpoApi, store: DeviceS
   const persons = shallowRef<PersonRecord[]>([]);
   const marks = useMarks(spec.mark, 'id', expoapi, store);
 
-  withUser(store, (user) => {
+  void readUser(store).then((user) => {
     void spec.list(expoapi).then((reply) => {
       const rows = recordsOf<PersonRecord>(reply);
       if (!rows) return;

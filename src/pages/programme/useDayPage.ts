@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsAt, type Id, type SessionRecord } from '@/services/records';
-import { withUser, useMarks, type MarkList } from '@/services/marks';
+import { readUser, useMarks, type MarkList } from '@/services/marks';
 
 /** The one thing that differs between the three day pages: their operations and reply keys. */
 export const DAYS = {
@@ -28,7 +28,7 @@ export function useDayPage(day: Day, expoapi: ExpoApi, store: DeviceStore, open:
   const afternoon = useMarks('session', 'id', expoapi, store);
 
   function load(): void {
-    withUser(store, (user) => {
+    void readUser(store).then((user) => {
       const uuid = user?.uuid;
       void expoapi[ops.matin]().then((reply) => {
         const rows = recordsAt<SessionRecord>(reply, ops.matinKey);

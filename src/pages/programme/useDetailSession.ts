@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { ExpoApi } from '@/services/ExpoApi';
 import type { DeviceStore } from '@/services/DeviceStore';
 import { recordsAt, type Id, type InterventionRecord, type ModerateurRecord, type SessionRecord } from '@/services/records';
-import { withUser, useMarks, type MarkList } from '@/services/marks';
+import { readUser, useMarks, type MarkList } from '@/services/marks';
 import { sessionIdOf } from '@/services/sessionId';
 import { customdate } from '@/services/customdate';
 import { pictureUrl, sessionPicture } from '@/services/pictures';
@@ -47,7 +47,7 @@ export function useDetailSession(session: SessionRecord, expoapi: ExpoApi, store
     target: Ref<T[]>,
     marks: MarkList,
   ): void {
-    withUser(store, (user) => {
+    void readUser(store).then((user) => {
       if (!user) return;
       void request().then((reply) => {
         const rows = recordsAt<T>(reply, key);
