@@ -29,6 +29,17 @@ function pageReady(): boolean {
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+/** Where a navigation to `path` ends: a tab container's address leads on to its first tab. */
+function landing(router: Router, path: string) {
+  let resolved = router.resolve(path);
+  for (let hop = 0; hop < 4; hop += 1) {
+    const redirect = resolved.matched[resolved.matched.length - 1]?.redirect;
+    if (typeof redirect !== 'string') break;
+    resolved = router.resolve(redirect);
+  }
+  return resolved;
+}
+
 /**
  * The screens on the way to `path`, made components that load themselves: the router goes there
  * without waiting for their code, which comes in while the static home is still in front (it
@@ -37,7 +48,7 @@ type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
  */
 function loadedAlongTheWay(router: Router, path: string): () => void {
   const fetches: Array<() => Promise<unknown>> = [];
-  for (const record of router.resolve(path).matched) {
+  for (const record of landing(router, path).matched) {
     const lazy = record.components?.default;
     if (typeof lazy !== 'function') continue;
     let loading: Promise<Component> | undefined;

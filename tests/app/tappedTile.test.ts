@@ -88,4 +88,19 @@ describe('a tile tapped on the static home', () => {
     expect(router.currentRoute.value.path).toBe('/');
     expect(screen.load).not.toHaveBeenCalled();
   });
+
+  it('a tab container\'s address leads on to its first tab, neither code waited for', async () => {
+    const tab = lazyScreen();
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home', component: home.load },
+        { path: '/programmme', component: screen.load, children: [{ path: '', redirect: '/programmme/jour1' }, { path: 'jour1', component: tab.load }] },
+      ],
+    });
+    await openTappedTile(router);
+    expect(router.currentRoute.value.path).toBe('/programmme/jour1');
+    expect(screen.load).toHaveBeenCalledTimes(1);
+    expect(tab.load).toHaveBeenCalledTimes(1);
+  });
 });
