@@ -14,59 +14,45 @@ const pages = {
 const tab = (path: string, component: RouteRecordRaw['component']) => ({ path, component }) as RouteRecordRaw;
 // A container opened at its own address goes straight to its first tab, in the same navigation:
 // both codes load together and the tab is built with the container, not after it is up.
-const firstTab = (path: string) => ({ path: '', redirect: path }) as RouteRecordRaw;
+const container = (path: string, component: RouteRecordRaw['component'], ...tabs: RouteRecordRaw[]) =>
+  ({ path, component, children: [{ path: '', redirect: `${path}/${tabs[0].path}` }, ...tabs] }) as RouteRecordRaw;
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', name: 'home', component: () => import('./HomePage.vue') },
-  {
-    path: '/programmme',
-    component: pages.programme.ProgrammmePage,
-    children: [
-      firstTab('/programmme/jour1'),
-      tab('jour1', pages.programme.Jour1Page),
-      tab('jour2', pages.programme.Jour2Page),
-      tab('jour3', pages.programme.Jour3Page),
-    ],
-  },
-  {
-    path: '/info-pratique',
-    component: () => import('@/pages/info/InfoPratiquePage.vue'),
-    children: [
-      firstTab('/info-pratique/page1'),
-      tab('page1', () => import('@/pages/info/Page1Page.vue')),
-      tab('page4', () => import('@/pages/info/Page4Page.vue')),
-    ],
-  },
-  {
-    path: '/nev',
-    component: () => import('@/pages/info/NevPage.vue'),
-    children: [
-      firstTab('/nev/presentation'),
-      tab('presentation', () => import('@/pages/info/PresentationPage.vue')),
-      tab('president', () => import('@/pages/info/PresidentPage.vue')),
-      tab('orga', () => import('@/pages/info/OrgaPage.vue')),
-    ],
-  },
-  {
-    path: '/intervenants',
-    component: () => import('@/pages/intervenants/IntervenantsPage.vue'),
-    children: [
-      firstTab('/intervenants/conferenciers'),
-      tab('conferenciers', () => import('@/pages/intervenants/ConferenciersPage.vue')),
-      tab('moderateurs', () => import('@/pages/intervenants/ModerateursPage.vue')),
-    ],
-  },
-  {
-    path: '/mon-congres',
-    component: () => import('@/pages/favoris/MonCongresPage.vue'),
-    children: [
-      firstTab('/mon-congres/favoris-session'),
-      tab('favoris-session', () => import('@/pages/favoris/FavorisSessionPage.vue')),
-      tab('favoris-conferencier', () => import('@/pages/favoris/FavorisConferencierPage.vue')),
-      tab('favoris-moderateur', () => import('@/pages/favoris/FavorisModerateurPage.vue')),
-    ],
-  },
+  container(
+    '/programmme',
+    pages.programme.ProgrammmePage,
+    tab('jour1', pages.programme.Jour1Page),
+    tab('jour2', pages.programme.Jour2Page),
+    tab('jour3', pages.programme.Jour3Page),
+  ),
+  container(
+    '/info-pratique',
+    () => import('@/pages/info/InfoPratiquePage.vue'),
+    tab('page1', () => import('@/pages/info/Page1Page.vue')),
+    tab('page4', () => import('@/pages/info/Page4Page.vue')),
+  ),
+  container(
+    '/nev',
+    () => import('@/pages/info/NevPage.vue'),
+    tab('presentation', () => import('@/pages/info/PresentationPage.vue')),
+    tab('president', () => import('@/pages/info/PresidentPage.vue')),
+    tab('orga', () => import('@/pages/info/OrgaPage.vue')),
+  ),
+  container(
+    '/intervenants',
+    () => import('@/pages/intervenants/IntervenantsPage.vue'),
+    tab('conferenciers', () => import('@/pages/intervenants/ConferenciersPage.vue')),
+    tab('moderateurs', () => import('@/pages/intervenants/ModerateursPage.vue')),
+  ),
+  container(
+    '/mon-congres',
+    () => import('@/pages/favoris/MonCongresPage.vue'),
+    tab('favoris-session', () => import('@/pages/favoris/FavorisSessionPage.vue')),
+    tab('favoris-conferencier', () => import('@/pages/favoris/FavorisConferencierPage.vue')),
+    tab('favoris-moderateur', () => import('@/pages/favoris/FavorisModerateurPage.vue')),
+  ),
   { path: '/notification', component: () => import('@/pages/messages/NotificationPage.vue') },
   { path: '/poster', component: () => import('@/pages/posters/PosterPage.vue') },
   { path: '/detail-conferencier', component: () => import('@/pages/intervenants/DetailConferencierPage.vue') },
