@@ -2,7 +2,7 @@
 // same throttle, that only fetches the list, parses it and writes its first rows with innerHTML.
 // A row of the same look is on its screen already, so fonts and styles are warm as in the app.
 import type { Browser } from '@playwright/test';
-import { paintsInView, tagForPaintTiming, throttle } from './support';
+import { rowsOnScreen, tagForPaintTiming, throttle } from './support';
 
 export interface FloorList {
   /** The operation's path under the API, e.g. getConferenciers. */
@@ -59,15 +59,10 @@ export async function rowsFloor(browser: Browser, origin: string, list: FloorLis
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpuThrottle);
     await page.evaluate(() => (window as unknown as { loadList(): Promise<void> }).loadList());
-    await page.waitForFunction(() => {
-      const log = (window as unknown as { __paints: { paints: Record<string, number> } }).__paints.paints;
-      const rows = [...document.querySelectorAll('.floor-row')];
-      return rows.length > 0 && rows.every((el) => log[el.getAttribute('data-paint-id') ?? ''] !== undefined);
-    }, undefined, { timeout: 20000, polling: 100 });
-    const view = await page.evaluate(paintsInView, '.floor-row');
+    const screen = await rowsOnScreen(page, '.floor-row');
     const reply = await page.evaluate((op) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.endsWith('/' + op))!.responseEnd, list.op);
     await throttle(cdp, 1);
-    return Math.max(...view.painted) - reply;
+    return screen.paintedAt - reply;
   } finally {
     await context.close();
   }

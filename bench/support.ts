@@ -167,3 +167,16 @@ export function markTap(): void {
 export function tappedAt(): number {
   return (window as unknown as { __tapAt: number }).__tapAt;
 }
+
+/** Waits until the rows in view matching `selector` are there and their paint is reported; their paint and frame times. */
+export async function rowsOnScreen(page: Page, selector: string) {
+  // Until the rows are there and the browser has reported their paint (the machine may be slow).
+  await page.waitForFunction((sel) => {
+    const log = (window as unknown as { __paints: { paints: Record<string, number> } }).__paints.paints;
+    const rows = [...document.querySelectorAll(sel)].filter((el) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight; });
+    return rows.length > 0 && rows.every((el) => log[el.getAttribute('data-paint-id') ?? ''] !== undefined);
+  }, selector, { timeout: 20000, polling: 100 });
+  const view = await page.evaluate(paintsInView, selector);
+  if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
+  return { rows: view.inView, paintedAt: Math.max(...view.painted), framedAt: Math.max(...view.framed) };
+}

@@ -1,7 +1,7 @@
 // Speaker list bench: 2,000 speakers; time from the list's reply to the first rows painted,
 // and the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
 import { rowsFloor } from '../floor';
@@ -20,7 +20,8 @@ const USER = { nom: 'new user', email: 'new email', uuid: 'bench-uuid', nbr_mess
 
 const round = (n: number, digits = 1) => Number(n.toFixed(digits));
 
-async function openPage(browser: Browser, fake: FakeServer): Promise<Page> {
+/** The home screen of a registered device, the CPU then slowed for the measure. */
+async function openPage(browser: Browser, fake: FakeServer): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ baseURL: fake.url, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
   // tsx names the functions passed to evaluate with a helper the page lacks.
   await context.addInitScript('window.__name = (fn) => fn;');
@@ -35,7 +36,9 @@ async function openPage(browser: Browser, fake: FakeServer): Promise<Page> {
   await page.goto('/home');
   await page.getByText('Intervenants', { exact: true }).waitFor();
   await page.waitForTimeout(300);
-  return page;
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, THROTTLE);
+  return { page, cdp };
 }
 
 /** Tap the home tile, then: reply received -> rows on screen painted (the browser's Element Timing), and the long tasks of that render. */
@@ -153,9 +156,7 @@ async function main() {
         getConferenciers: { body: { conferenciers: list } },
         getLikedConferenciers: { body: liked },
       });
-      const page = await openPage(browser, fake);
-      const cdp = await page.context().newCDPSession(page);
-      await throttle(cdp, THROTTLE);
+      const { page, cdp } = await openPage(browser, fake);
       firsts.push(await firstRows(page));
       scrolls.push(await scrollThrough(page, fake, SCROLL_STEP));
       flings.push(await scrollThrough(page, fake, -FLING_STEP));
@@ -163,10 +164,9 @@ async function main() {
       await page.context().close();
       floors.push(await rowsFloor(browser, fake.url, { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 }, THROTTLE));
       fake.script({ getConferenciers: { body: { conferenciers: list }, delayMs: VENUE_DELAY_MS } });
-      const venuePage = await openPage(browser, fake);
-      await throttle(await venuePage.context().newCDPSession(venuePage), THROTTLE);
-      venues.push((await firstRows(venuePage)).tapToPaintMs);
-      await venuePage.context().close();
+      const venue = await openPage(browser, fake);
+      venues.push((await firstRows(venue.page)).tapToPaintMs);
+      await venue.page.context().close();
     }
   } finally {
     await browser.close();

@@ -11,7 +11,7 @@ import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
 import { rowsFloor } from '../floor';
-import { afterNextPaint, againstTarget, buildApp, markTap, tappedAt, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
+import { afterNextPaint, againstTarget, buildApp, markTap, tappedAt, launchChromium, median, rowsOnScreen, runBench, tagForPaintTiming, throttle } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -37,17 +37,6 @@ async function replyEnds(page: Page): Promise<Replies> {
   });
 }
 
-async function rowsOnScreen(page: Page, selector = ROW) {
-  // Until the rows are there and the browser has reported their paint (the machine may be slow).
-  await page.waitForFunction((sel) => {
-    const log = (window as unknown as { __paints: { paints: Record<string, number> } }).__paints.paints;
-    const rows = [...document.querySelectorAll(sel)].filter((el) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight; });
-    return rows.length > 0 && rows.every((el) => log[el.getAttribute('data-paint-id') ?? ''] !== undefined);
-  }, selector, { timeout: 20000, polling: 100 });
-  const view = await page.evaluate(paintsInView, selector);
-  if (view.inView === 0 || view.unreported > 0) throw new Error(`rows in view without a paint time: ${JSON.stringify(view)}`);
-  return { rows: view.inView, paintedAt: Math.max(...view.painted), framedAt: Math.max(...view.framed) };
-}
 
 /** Page side: the stars in view, and when the frame that shows each filled one was painted. */
 function watchStars() {
@@ -94,7 +83,7 @@ async function entering(browser: Browser, server: FakeServer) {
     await page.waitForTimeout(1500);
     const replies = await replyEnds(page);
     const reply = replies.getJour1_matin[0];
-    const screen = await rowsOnScreen(page);
+    const screen = await rowsOnScreen(page, ROW);
     const entered = await page.evaluate(() => (window as unknown as { __entered: Record<string, number> }).__entered['/programmme/jour1'] ?? NaN);
     const tap = await page.evaluate(tappedAt);
     return { rows: screen.rows, replyToPaintMs: screen.paintedAt - reply, replyToFrameMs: screen.framedAt - reply, replyBeforeEnteredMs: entered - reply, tapToPaintMs: screen.paintedAt - tap };
@@ -110,7 +99,7 @@ async function settled(browser: Browser, server: FakeServer) {
     await throttle(cdp, THROTTLE);
     await page.goto('/programmme');
     // Morning reply 3 s after its request, afternoon 6 s after its own.
-    const morning = await rowsOnScreen(page);
+    const morning = await rowsOnScreen(page, ROW);
     // Every morning row built (the band below them then stays put), and the stars filled.
     await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .session-row').length >= n, MATIN_ROWS, { timeout: 20000 });
     await page.waitForTimeout(500);
