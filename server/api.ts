@@ -4,7 +4,7 @@ import type { Catalogue } from './content/catalogue';
 import { MAX_COMMENT_PAGE, type Limits } from './http/limits';
 import type { BodyShape } from './http/validate';
 import type { Live } from './live';
-import type { MarkKind } from './state';
+import type { MarkKind } from './storage/store';
 import type { Store } from './storage/store';
 
 export const API_BASE = '/nevmobile/Homemobile';

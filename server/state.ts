@@ -1,10 +1,8 @@
 import type { Db } from './db';
 import { nowText } from './db';
-import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type NewsCounts, type Summary } from './storage/store';
+import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type MarkKind, type MessageRow, type NewsCounts, type Summary } from './storage/store';
 
-export type MarkKind = 'session' | 'speaker' | 'moderator';
-
-export interface MessageRow { id: number; msg: string; date: string }
+export type { MarkKind, MessageRow } from './storage/store';
 
 /** Per-device state: registration, marks, news likes, message read state, comments, contacts. */
 export class DeviceState {

@@ -5,7 +5,7 @@ import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
-import type { MessageRow } from '../state';
+import type { MessageRow } from './store';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import { inTransaction } from './transaction';

@@ -1,7 +1,10 @@
 // The SQLite schema, one step per version, the version kept in PRAGMA user_version. Each step
 // creates only what is missing: a data folder written before the schema had versions runs every
 // step and keeps what it holds.
-import type { Db } from '../db';
+import type Database from 'better-sqlite3';
+
+// The connection's type from the driver itself: the module that opens connections runs these steps.
+type Db = Database.Database;
 
 const BASE = `
 CREATE TABLE IF NOT EXISTS content (

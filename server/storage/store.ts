@@ -7,8 +7,9 @@ import type { AdminStorage } from './admin';
 import type { DeliveryStore } from '../delivery/pipeline';
 import type { OutgoingMessage } from '../delivery/transport';
 import type { Registrations } from './pushes';
-import type { MarkKind, MessageRow } from '../state';
 
+export type MarkKind = 'session' | 'speaker' | 'moderator';
+export interface MessageRow { id: number; msg: string; date: string }
 export interface DeviceRow { uuid: string; nom: string; email: string; id_player: string; registered: number; read_upto: number }
 export interface CommentRow { id: number; id_news: number; nom: string; commentaire: string; date: string }
 export interface Summary { lastMessage: { id?: number; msg: string; date: string }; messagesnb: number }

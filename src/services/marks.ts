@@ -5,15 +5,9 @@ import { recordsOf, type Id, type UserRecord } from './records';
 import { afterNextPaint } from './idle';
 import { isPlainNumber, sameValue } from './compare';
 import { SESSION_MARKS_EVENT } from './reminders/messages';
+import { MARK_KINDS, type MarkKind } from './operations';
 
-/** The three kinds of favourite mark and their server operations. */
-export const MARK_KINDS = {
-  session: { liked: 'getLikedSession', entryKey: 'id_session', add: 'addLikeSession', remove: 'removeLikeSession' },
-  speaker: { liked: 'getLikedConferenciers', entryKey: 'id_speaker', add: 'addLikeConferenciers', remove: 'removeLikeConferenciers' },
-  moderator: { liked: 'getLikedModerateurs', entryKey: 'id_moderateur', add: 'addLikeModerateurs', remove: 'removeLikeModerateurs' },
-} as const;
-
-export type MarkKind = keyof typeof MARK_KINDS;
+export { MARK_KINDS, type MarkKind } from './operations';
 
 /** The "user" record, or undefined when it is missing or cannot be read: the chain then stops. */
 export function readUser(store: DeviceStore): Promise<UserRecord | undefined> {

@@ -196,3 +196,12 @@ export interface Replies {
   addContact: unknown;
   addComment: unknown;
 }
+
+/** The three kinds of favourite mark and their server operations. */
+export const MARK_KINDS = {
+  session: { liked: 'getLikedSession', entryKey: 'id_session', add: 'addLikeSession', remove: 'removeLikeSession' },
+  speaker: { liked: 'getLikedConferenciers', entryKey: 'id_speaker', add: 'addLikeConferenciers', remove: 'removeLikeConferenciers' },
+  moderator: { liked: 'getLikedModerateurs', entryKey: 'id_moderateur', add: 'addLikeModerateurs', remove: 'removeLikeModerateurs' },
+} as const;
+
+export type MarkKind = keyof typeof MARK_KINDS;

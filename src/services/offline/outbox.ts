@@ -1,7 +1,6 @@
 import type { DeviceStore } from '../DeviceStore';
-import type { OperationName } from '../operations';
+import { MARK_KINDS, type OperationName } from '../operations';
 import type { Id } from '../records';
-import { MARK_KINDS } from '../marks';
 import { sameValue } from '../compare';
 import { HttpStatusError } from '../http';
 import { Reply } from '../reply';
