@@ -23,6 +23,20 @@ module.exports = {
       from: { path: '^src/admin/' },
       to: { path: '^server/', dependencyTypesNot: ['type-only'] },
     },
+    {
+      name: 'server-not-app',
+      comment: 'The server shares only the wire contract with the app.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment: 'Both sides build on the contract; it builds on neither.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(src|server)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -9,7 +9,7 @@ const GUARDED = [
   'server/content/**/*.ts',
   'src/services/offline/**/*.ts',
   'src/services/reply.ts',
-  'src/services/linkRule.ts',
+  'contract/linkRule.ts',
   'src/services/sanitize.ts',
   'src/services/ics.ts',
   'src/services/congressClock.ts',

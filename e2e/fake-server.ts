@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { OPERATIONS, type OperationName } from '../contract/operations';
 import { demoReplies } from './fixture';
 
 export interface ScriptedReply {

@@ -3,7 +3,7 @@
 import { test, expect, asRegisteredUser, current } from './support';
 import { demoReplies } from './fixture';
 import { session } from './fixture/programme';
-import type { OperationName } from '../src/services/operations';
+import type { OperationName } from '../contract/operations';
 
 const ODD = [null, 7, 'texte', true, [], {}, { autre: 'clé' }];
 

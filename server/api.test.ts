@@ -2,7 +2,7 @@
 import { get } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { OPERATIONS, type OperationName } from '../contract/operations';
 import { readWallClock } from '../src/services/customdate';
 import { CASES, UUID, type Fields, type Kind } from './cases';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from './testing';

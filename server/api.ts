@@ -1,5 +1,5 @@
 // The operations of the app's client, answered from the catalogue and the device state.
-import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { OPERATIONS, type OperationName } from '../contract/operations';
 import type { Catalogue } from './content/catalogue';
 import { MAX_COMMENT_PAGE, type Limits } from './http/limits';
 import type { BodyShape } from './http/validate';

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { OPERATIONS, type OperationName } from '../contract/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
 import { isBusy, openDb, type Db } from './db';
@@ -25,7 +25,7 @@ import { StreamTransport } from './delivery/stream';
 import { isUnavailable } from './storage/postgres';
 import { sqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
-import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../src/services/congressZone';
+import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../contract/congressZone';
 import { congressDays } from './content/catalogue';
 
 export const BODY_LIMIT = 16 * 1024;

@@ -1,6 +1,6 @@
 // Every operation of the app's client with a body and the reply form its callers read: the
 // table the server tests run against each store.
-import type { OperationName } from '../src/services/operations';
+import type { OperationName } from '../contract/operations';
 
 export const UUID = 'table-device-0001';
 

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OPERATIONS, type OperationName } from '../src/services/operations';
+import { OPERATIONS, type OperationName } from '../contract/operations';
 import { API_BASE } from './api';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 import { startPostgres, type TestPostgres } from './storage/testing';

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { OPERATIONS, type OperationName } from '../../src/services/operations';
+import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { numberOption } from '../support';
 
 const args = process.argv.slice(2);

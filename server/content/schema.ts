@@ -1,8 +1,8 @@
 // The one document that holds a whole congress: what `content import` reads, what
 // `content export` writes and what the demo generator produces. README.md documents it.
-import { safeUrl } from '../../src/services/linkRule';
+import { safeUrl } from '../../contract/linkRule';
 
-import { isTimeZone } from '../../src/services/congressZone';
+import { isTimeZone } from '../../contract/congressZone';
 
 export const FORMAT = 'nev-congress';
 export const FORMAT_VERSION = 1;

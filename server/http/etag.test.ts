@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName } from '../../src/services/operations';
+import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { API_BASE } from '../api';
 import { startTestServer, type TestServer } from '../testing';
 import { matches } from './etag';

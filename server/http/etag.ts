@@ -1,7 +1,7 @@
 // Tags on the API's read replies, so a client holding a reply asks again for headers only.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { OPERATIONS, STORED_READS, type OperationName } from '../../src/services/operations';
+import { OPERATIONS, STORED_READS, type OperationName } from '../../contract/operations';
 
 // POST operations that only read, beside the ones the app keeps on the device.
 const OTHER_POST_READS: OperationName[] = ['getUserByUuid', 'getUserByUuid_fill', 'getCommentaire', 'getContacts'];

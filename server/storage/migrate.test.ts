@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName } from '../../src/services/operations';
+import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { CASES, UUID } from '../cases';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { startPostgres, type TestPostgres } from './testing';

@@ -1,8 +1,8 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { safeUrl } from '@/services/linkRule';
+import { safeUrl } from '../../contract/linkRule';
 
-export { safeUrl } from '@/services/linkRule';
+export { safeUrl } from '../../contract/linkRule';
 
 const isWeb = (url: string) => /^https?:/.test(url);
 

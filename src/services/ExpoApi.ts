@@ -1,4 +1,4 @@
-import { OPERATIONS, QUEUED_WRITES, STORED_READS, type OperationArgs, type OperationName, type OperationSpec, type Replies } from './operations';
+import { OPERATIONS, QUEUED_WRITES, STORED_READS, type OperationArgs, type OperationName, type OperationSpec, type Replies } from '../../contract/operations';
 import { defaultExchange, HttpStatusError, transportOf, type Exchange, type Exchanged, type HttpRequest, type Transport } from './http';
 import { API_BASE_PATH, contentOrigin } from './settings';
 import { Reply } from './reply';

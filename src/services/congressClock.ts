@@ -1,5 +1,5 @@
 import { customRef, getCurrentScope, onScopeDispose } from 'vue';
-import { DEFAULT_TIMEZONE, wallClockAt, wallMinutes } from './congressZone';
+import { DEFAULT_TIMEZONE, wallClockAt, wallMinutes } from '../../contract/congressZone';
 import { congressTimezone } from './congressInfo';
 import { isoDate } from './customdate';
 

@@ -1,6 +1,6 @@
 import { contentOrigin } from './settings';
 import { defaultTransport, type Transport } from './http';
-import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE, isTimeZone } from './congressZone';
+import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE, isTimeZone } from '../../contract/congressZone';
 
 /** What the server says of the congress as a whole (GET /app/congress). */
 export interface CongressInfo {

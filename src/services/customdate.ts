@@ -3,7 +3,9 @@
 // They are read digit by digit, never through Date, so a phone set to another time zone
 // shows the hours printed in the programme.
 
-export interface WallClock { year: number; month: number; day: number; hour: number; minute: number; second: number }
+import type { WallClock } from '../../contract/congressZone';
+
+export type { WallClock };
 
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 

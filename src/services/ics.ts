@@ -1,7 +1,7 @@
 // Calendar files (RFC 5545): one VEVENT per session in the congress's zone, with that zone's
 // VTIMEZONE, CRLF line ends and lines folded at 75 octets.
 import type { WallClock } from './customdate';
-import { instantOf, wallAsUtc, wallClockAt } from './congressZone';
+import { instantOf, wallAsUtc, wallClockAt } from '../../contract/congressZone';
 
 export interface CalendarEvent {
   uid: string;

@@ -5,9 +5,9 @@ import { recordsOf, type Id, type UserRecord } from './records';
 import { afterNextPaint } from './idle';
 import { isPlainNumber, sameValue } from './compare';
 import { SESSION_MARKS_EVENT } from './reminders/messages';
-import { MARK_KINDS, type MarkKind } from './operations';
+import { MARK_KINDS, type MarkKind } from '../../contract/operations';
 
-export { MARK_KINDS, type MarkKind } from './operations';
+export { MARK_KINDS, type MarkKind } from '../../contract/operations';
 
 /** The "user" record, or undefined when it is missing or cannot be read: the chain then stops. */
 export function readUser(store: DeviceStore): Promise<UserRecord | undefined> {

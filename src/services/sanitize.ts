@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { REFUSED_SCHEMES, safeUrl } from './linkRule';
+import { REFUSED_SCHEMES, safeUrl } from '../../contract/linkRule';
 
 // Server HTML is shown formatted, but nothing in it may run, submit or frame anything.
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input',

@@ -1,6 +1,6 @@
 // The programme as a timeline: each session's start and end as congress wall-clock minutes.
 import { customdate, isoDate, readWallClock, type WallClock } from './customdate';
-import { wallMinutes } from './congressZone';
+import { wallMinutes } from '../../contract/congressZone';
 import type { SessionRecord } from './records';
 
 export type Half = 'matin' | 'soir';

@@ -6,7 +6,7 @@ import { Outbox } from '@/services/offline/outbox';
 import { memoryShelf, type Shelf } from '@/services/offline/shelves';
 import { missedServer, reachedServer } from '@/services/offline/connection';
 import type { DeviceStore } from '@/services/DeviceStore';
-import { OPERATIONS } from '@/services/operations';
+import { OPERATIONS } from '../../contract/operations';
 import { memoryDeviceStore } from './MemoryDeviceStore';
 
 export const ORIGIN = 'https://congres.example';

@@ -1,5 +1,5 @@
 // A stand-in for the content server client: answers from a script, records every call.
-import { OPERATIONS, type OperationName, type Replies } from '@/services/operations';
+import { OPERATIONS, type OperationName, type Replies } from '../../contract/operations';
 import type { ExpoApi } from '@/services/ExpoApi';
 
 export interface Call { op: OperationName; args: unknown[] }

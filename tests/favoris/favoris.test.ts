@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { OperationName } from '@/services/operations';
+import type { OperationName } from '../../contract/operations';
 import type { SessionRecord } from '@/services/records';
 import { useFavorisPersonPage, useFavorisSessionPage } from '@/pages/favoris/useFavorisPage';
 import { contentOrigin } from '@/services/settings';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createExpoApi } from '@/services/ExpoApi';
 import { fetchTransport, type HttpRequest } from '@/services/http';
-import { OPERATIONS, type OperationName } from '@/services/operations';
+import { OPERATIONS, type OperationName } from '../../contract/operations';
 
 // The wire, written out independently of the client's own table.
 const WIRE: Array<[OperationName, 'GET' | 'POST', string, string[]]> = [

@@ -3,7 +3,7 @@ import { createStartup, NO_NETWORK_MESSAGE, UPDATE_MESSAGE, CAN_CLOSE_MESSAGE } 
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore } from '../fakes/MemoryDeviceStore';
 import { fakePlatform, type FakePlatformOptions } from '../fakes/FakePlatform';
-import type { OperationName } from '@/services/operations';
+import type { OperationName } from '../../contract/operations';
 
 const DEVICE = { iosupdateversion: '1', androidupdateversion: '1', ios_link: 'https://apps.apple.com/app/nev', android_link: 'fr.nev.app', guideline_link: 'https://live.nev2021.fr' };
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2021-11-25 08:00:00' }, messagesnb: 2 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
 import type { DeviceStore } from '@/services/DeviceStore';
-import type { OperationName } from '@/services/operations';
+import type { OperationName } from '../../contract/operations';
 import { detailParams, useDetailPage, type RouteQuery } from '@/pages/intervenants/useDetailPage';
 import type { PersonKind } from '@/pages/intervenants/persons';
 import { contentOrigin } from '@/services/settings';

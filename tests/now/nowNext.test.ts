@@ -4,7 +4,7 @@ import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 import { registeredStore } from '../fakes/MemoryDeviceStore';
 import { nowAndNext } from '@/app/nowNext';
 import { congressNow } from '@/services/congressClock';
-import { instantOf, wallClockAt } from '@/services/congressZone';
+import { instantOf, wallClockAt } from '../../contract/congressZone';
 import { readWallClock } from '@/services/customdate';
 import { dayLabel, timed } from '@/services/schedule';
 import { dayDates } from '@/pages/programme/dayDates';

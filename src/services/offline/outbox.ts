@@ -1,5 +1,5 @@
 import type { DeviceStore } from '../DeviceStore';
-import { MARK_KINDS, type OperationName } from '../operations';
+import { MARK_KINDS, type OperationName } from '../../../contract/operations';
 import type { Id } from '../records';
 import { sameValue } from '../compare';
 import { HttpStatusError } from '../http';

@@ -2,7 +2,7 @@
 // session when the attendee asked for all, 10 minutes before its start in the congress's zone.
 import type { SessionRecord } from '../records';
 import { customdate, readWallClock } from '../customdate';
-import { instantOf } from '../congressZone';
+import { instantOf } from '../../../contract/congressZone';
 import { sessionIdOf } from '../sessionId';
 import { plain } from '../plainText';
 

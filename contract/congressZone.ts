@@ -1,5 +1,7 @@
 // The congress's time zone and the wall-clock times in it. Pure: the server shares it.
-import type { WallClock } from './customdate';
+
+/** A wall-clock date and time, as read from the server's texts. */
+export interface WallClock { year: number; month: number; day: number; hour: number; minute: number; second: number }
 
 /** Served by the content server beside the app's operations: `{ "timezone": "Europe/Paris" }`. */
 export const APP_CONGRESS_PATH = '/app/congress';
