@@ -23,6 +23,9 @@ const test = base.extend<{ content: ContentServer }>({
   },
 });
 
+// Organisers mostly work at a desk; the phone's width has tests of its own below.
+test.use({ viewport: { width: 1280, height: 900 } });
+
 const fixture = (name: string) => resolve('e2e/fixture', name);
 
 async function signIn(page: Page, server: RunningServer) {
@@ -49,7 +52,11 @@ test('a session\'s new room shows on the app\'s day page', async ({ page, conten
   const first = page.locator('.rows > li').first();
   const title = (await first.locator('.row-label').innerText()).slice(6).split(' — ')[0];
   await first.locator('.row-label').click();
-  await first.getByLabel('Salle').fill('Salle Lumière 2026');
+  // A new room is added by name from the room picker, then offered to every session.
+  await first.getByLabel('Salle', { exact: true }).selectOption('+ Nouvelle salle…');
+  await first.getByLabel('Nom de la nouvelle salle').fill('Salle Lumière 2026');
+  await first.getByRole('button', { name: 'Ajouter la salle' }).click();
+  await expect(first.getByLabel('Salle', { exact: true })).toHaveValue('Salle Lumière 2026');
   await first.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('status')).toContainText('Enregistré');
 
@@ -75,9 +82,14 @@ test('an uploaded speaker photo is the one the app shows', async ({ page, conten
   const first = page.locator('.rows > li').first();
   const name = await first.locator('.row-label').innerText();
   await first.locator('.row-label').click();
+  // A file that is no picture is refused beside the field, until a picture replaces it.
+  await first.getByLabel('Photo : fichier').setInputFiles({ name: 'cv.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+  const refusal = first.locator('.pictures .field-error');
+  await expect(refusal).toContainText('n’est pas une image');
   const png = new PNG({ width: 64, height: 64 });
   png.data.fill(200);
   await first.getByLabel('Photo : fichier').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
+  await expect(refusal).toHaveCount(0);
   const caption = first.locator('.picture figcaption span');
   await expect(caption).toHaveText(/^photo-.*\.png$/);
   const stored = await caption.innerText();
@@ -136,4 +148,47 @@ test('a dry run shows the changes and writes nothing', async ({ page, content })
   await page.getByRole('link', { name: 'Journal' }).click();
   await expect(page.locator('.audit tbody tr').first()).toContainText('connexion');
   await expect(page.locator('.audit')).not.toContainText('import');
+});
+
+test('a refused save is explained in French beside its field, which takes the focus', async ({ page, content }) => {
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Intervenants' }).click();
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  const form = page.locator('.editor.new');
+  // The name is empty: a hint, not text to erase.
+  await expect(form.getByLabel('Nom', { exact: true })).toHaveValue('');
+  await expect(form.getByLabel('Nom', { exact: true })).toHaveAttribute('placeholder', 'Nouvelle personne');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  const name = form.getByLabel('Nom', { exact: true });
+  await expect(name).toBeFocused();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(form.locator('[data-field="nom"] .field-error')).toHaveText('ne doit pas être vide');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await name.fill('Carré');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toContainText('Enregistré');
+  await expect(page.getByRole('status')).toBeInViewport();
+  await expect(page.locator('.rows .row-label', { hasText: 'Carré' })).toBeFocused();
+});
+
+test.describe('on a phone 360 px wide', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the console fits the width and its menu opens under its button', async ({ page, content }) => {
+    await signIn(page, content.server);
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Messages' }).click();
+    await expect(page.getByRole('heading', { name: 'Messages', exact: true })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Intervenants' })).toBeHidden();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Programme' }).click();
+    await page.locator('.rows .row-label').first().click();
+    await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeInViewport({ ratio: 1 });
+    expect(await overflow()).toBeLessThanOrEqual(0);
+  });
 });

@@ -39,13 +39,25 @@ describe.each(STORES)('on %s', (store) => {
       expect(JSON.stringify(zipped.body)).toContain('Salle Renommée');
     });
 
+    it('serve a news item added last before the older ones', async () => {
+      const { rev, doc } = await congress();
+      const fresh = { id: 9001, titre: 'Ouverture des portes', date: '2030-01-01 08:00:00', photo: '', description: '', likes: 0, commentaires: 0 };
+      expect((await c.send('PUT', '/admin/api/congress', { rev, parts: { news: [...doc.news, fresh] } })).status).toBe(200);
+      const served = (await t.call('getNews')).body as { id: number; date: string }[];
+      expect(served[0].id).toBe(9001);
+      expect(served.map((n) => n.date)).toEqual([...served.map((n) => n.date)].sort().reverse());
+    });
+
     it.each([
       ['a stale revision', (d: CongressDoc, rev: number) => ({ rev: rev - 1, parts: { sessions: d.sessions.slice(1) } }), 409, /changé entre-temps/],
       ['a bad date', (d: CongressDoc, rev: number) => ({ rev, parts: { sessions: d.sessions.map((s, i) => (i === 2 ? { ...s, date: 'demain' } : s)) } }), 422,
-        /^refusé, rien n’a été écrit : \$\.sessions\[2\]\.date: expected a date "YYYY-MM-DD HH:mm:ss", found "demain"$/],
+        /^refusé, rien n’a été écrit : séance n° 3, champ « date » : doit être une date et une heure « AAAA-MM-JJ HH:mm:ss » \(saisi : "demain"\)$/],
+      ['a day that contradicts the date', (d: CongressDoc, rev: number) => ({
+        rev, parts: { sessions: d.sessions.map((s) => (s.day === 1 ? { ...s, day: 3 as const } : s)) },
+      }), 422, /champ « day » : le \d\d\/\d\d est le Jour 1, pas le Jour 3$/],
       ['a session deleted while a speaker still speaks in it', (d: CongressDoc, rev: number) => ({
         rev, parts: { sessions: d.sessions.filter((s) => s.id !== d.interventions[0].session) },
-      }), 422, /\$\.interventions\[\d+\]\.session: no session has identifier/],
+      }), 422, /intervention n° \d+, champ « session » : aucune séance n’a l’identifiant/],
       ['an unknown part', (_d: CongressDoc, rev: number) => ({ rev, parts: { format: 'autre' } }), 400, /pas de partie/],
     ])('refuse %s and write nothing', async (_, change, status, message) => {
       const { rev, doc } = await congress();
@@ -137,7 +149,11 @@ describe.each(STORES)('on %s', (store) => {
       const bad = { ...doc, sessions: [{ ...doc.sessions[0], half: 'nuit' }] };
       const r = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify(bad), dryRun: false });
       expect(r.status).toBe(422);
-      expect(r.body.error).toBe('refusé, rien n’a été écrit : $.sessions[0].half: expected one of "matin", "soir", found "nuit"');
+      expect(r.body).toMatchObject({
+        error: 'refusé, rien n’a été écrit : séance n° 1, champ « half » : doit valoir "matin" ou "soir" (trouvé : "nuit")',
+        where: '$.sessions[0].half',
+        problem: 'doit valoir "matin" ou "soir" (trouvé : "nuit")',
+      });
       expect((await congress()).rev).toBe(rev);
       const withSettings = await c.send('POST', '/admin/api/import', { format: 'congress', text: JSON.stringify({ ...doc, settings: { programme_hide: 1 } }), dryRun: true });
       expect(withSettings.status).toBe(403);

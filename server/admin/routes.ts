@@ -12,7 +12,9 @@ import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, type SettingsChange } from '../settings';
 import type { Store } from '../storage/store';
+import { dayProblem } from '../content/days';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
+import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';
 import { hashPassword, passwordProblem, verifyPassword } from './password';
 import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
@@ -107,7 +109,10 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
 
   admin.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refused) return fail(reply, err.status, err.message);
-    if (err instanceof ContentError) return fail(reply, 422, `refusé, rien n’a été écrit : ${err.where}: ${err.problem}`, { where: err.where });
+    if (err instanceof ContentError) {
+      const problem = problemInFrench(err.problem);
+      return fail(reply, 422, `refusé, rien n’a été écrit : ${placeInFrench(err.where)} : ${problem}`, { where: err.where, problem });
+    }
     if (err.statusCode === 429) return fail(reply, 429, 'trop de tentatives de connexion ; réessayez dans quelques minutes');
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)`);
     if (err.statusCode && err.statusCode < 500) return fail(reply, err.statusCode, err.message);
@@ -207,10 +212,14 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return doc;
   };
   /** Writes a checked document as an import does and rebuilds what the API serves. */
-  const publish = async (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => {
+  const publish = async (req: FastifyRequest, action: string, next: CongressDoc, rev?: number, sessionsEdited = false) => {
     if (rev !== undefined && rev !== (await content.contentRevision())) throw new Refused(409, STALE);
     const before = await content.loadCongress();
     const checked = validateCongress(next);
+    if (before && sessionsEdited) {
+      const wrong = dayProblem(before, checked.sessions);
+      if (wrong) throw new ContentError(`$.sessions[${wrong.index}].${wrong.field}`, wrong.problem);
+    }
     const changes = describeChanges(before, checked);
     if (!(await content.importCongress(checked, { ifRevision: rev, audit: { who: who(req), action, detail: summarise(changes) } }))) {
       throw new Refused(409, STALE);
@@ -228,7 +237,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const parts = b.parts as Obj | undefined;
     if (typeof parts !== 'object' || parts === null || Array.isArray(parts) || !Object.keys(parts).length) throw new Refused(400, '« parts » manque');
     for (const key of Object.keys(parts)) if (!EDITABLE.has(key)) throw new Refused(400, `pas de partie « ${key} »`);
-    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...(await current()), ...parts } as CongressDoc, b.rev);
+    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...(await current()), ...parts } as CongressDoc, b.rev, 'sessions' in parts);
   });
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {

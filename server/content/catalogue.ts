@@ -63,7 +63,8 @@ export class Catalogue {
     for (const a of doc.abstracts) this.abstracts.set(a.id, a);
     this.order = { sessions: doc.sessions, speakers: doc.speakers, moderators: doc.moderators };
     this.city = doc.city;
-    this.newsOrder = doc.news;
+    // Newest first whatever order the items were written in; equal dates keep theirs.
+    this.newsOrder = [...doc.news].sort((a, b) => b.date.localeCompare(a.date));
     const push = <T>(map: Map<number, T[]>, key: number, value: T) => {
       const list = map.get(key);
       if (list) list.push(value); else map.set(key, [value]);

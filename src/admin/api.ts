@@ -2,7 +2,8 @@
 let csrf = '';
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string, readonly where?: string) {
+  /** `where` names the refused field ("$.sessions[2].date"), `problem` says what is wrong with it, in French. */
+  constructor(readonly status: number, message: string, readonly where?: string, readonly problem?: string) {
     super(message);
   }
 }
@@ -30,8 +31,8 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
     // not JSON
   }
   if (!res.ok) {
-    const d = data as { error?: string; where?: string };
-    throw new ApiError(res.status, d?.error ?? `erreur ${res.status}`, d?.where);
+    const d = data as { error?: string; where?: string; problem?: string };
+    throw new ApiError(res.status, d?.error ?? `erreur ${res.status}`, d?.where, d?.problem);
   }
   return data as T;
 }

@@ -68,8 +68,14 @@ export async function loadCongress(): Promise<CongressDoc | undefined> {
   return consoleState.doc;
 }
 
-/** Saves some parts of the congress; on a refusal the loaded copy is put back. */
-export async function saveParts(parts: Partial<CongressDoc>): Promise<boolean> {
+/** A refused field: where the check found it and what it said, in French. */
+export interface FieldRefusal { where: string; problem: string }
+
+/**
+ * Saves some parts of the congress; on a refusal the loaded copy is put back. A refused field
+ * that `onField` shows beside itself is not repeated in the banner.
+ */
+export async function saveParts(parts: Partial<CongressDoc>, onField?: (r: FieldRefusal) => boolean): Promise<boolean> {
   try {
     const r = await call<{ rev: number; changes: SectionChange[] }>('PUT', '/congress', { rev: consoleState.rev, parts });
     consoleState.rev = r.rev;
@@ -77,7 +83,9 @@ export async function saveParts(parts: Partial<CongressDoc>): Promise<boolean> {
     notify('Enregistré : les téléphones le voient à leur prochaine requête.');
     return true;
   } catch (e) {
-    report(e);
+    const shown = e instanceof ApiError && e.where && e.problem && onField?.({ where: e.where, problem: e.problem });
+    if (shown) consoleState.notice = '';
+    else report(e);
     await loadCongress();
     return false;
   }

@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { placeInFrench, problemInFrench } from './french';
+
+describe('the console\'s refusals', () => {
+  it.each([
+    ['missing', 'manque'],
+    ['must not be empty', 'ne doit pas être vide'],
+    ['expected a date "YYYY-MM-DD HH:mm:ss", found "demain"', 'doit être une date et une heure « AAAA-MM-JJ HH:mm:ss » (saisi : "demain")'],
+    ['expected one of "matin", "soir", found "nuit"', 'doit valoir "matin" ou "soir" (trouvé : "nuit")'],
+    ['no session has identifier 12', 'aucune séance n’a l’identifiant 12'],
+    ['identifier 3 is used twice', 'l’identifiant 3 sert deux fois'],
+    ['something new', 'something new'],
+  ])('say %j in French', (problem, french) => {
+    expect(problemInFrench(problem)).toBe(french);
+  });
+
+  it.each([
+    ['$.sessions[2].date', 'séance n° 3, champ « date »'],
+    ['$.speakers[0]', 'intervenant n° 1'],
+    ['$.congress.title', '« congress », champ « title »'],
+    ['(document)', 'le document'],
+    ['schedule.xml', 'schedule.xml'],
+  ])('place %s', (where, french) => {
+    expect(placeInFrench(where)).toBe(french);
+  });
+});

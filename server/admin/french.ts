@@ -1,0 +1,59 @@
+// The console's refusals in its users' language: the document check speaks English to the
+// command line, the console says the same in French and names the field.
+
+const PROBLEMS: [RegExp, (...m: string[]) => string][] = [
+  [/^missing$/, () => 'manque'],
+  [/^must not be empty$/, () => 'ne doit pas être vide'],
+  [/^expected a text, found (\w+)$/, () => 'doit être un texte'],
+  [/^text longer than (\d+) characters$/, (n) => `texte de plus de ${n} caractères`],
+  [/^expected a date "YYYY-MM-DD HH:mm:ss", found (.*)$/s, (v) => `doit être une date et une heure « AAAA-MM-JJ HH:mm:ss » (saisi : ${v})`],
+  [/^expected a date "YYYY-MM-DD", found (.*)$/s, (v) => `doit être une date « AAAA-MM-JJ » (trouvé : ${v})`],
+  [/^expected a time "HH:mm", found (.*)$/s, (v) => `doit être une heure « HH:mm » (trouvé : ${v})`],
+  [/^expected a duration "HH:mm", found (.*)$/s, (v) => `doit être une durée « HH:mm » (trouvé : ${v})`],
+  [/^expected a whole number/, () => 'doit être un nombre entier'],
+  [/^must be at least (-?\d+)$/, (n) => `doit valoir au moins ${n}`],
+  [/^must be at most (-?\d+)$/, (n) => `doit valoir au plus ${n}`],
+  [/^expected one of (.*), found (.*)$/s, (all, v) => `doit valoir ${all.replace(/, /g, ' ou ')} (trouvé : ${v})`],
+  [/^identifier (\d+) is used twice$/, (n) => `l’identifiant ${n} sert deux fois`],
+  [/^no session has identifier (\d+)$/, (n) => `aucune séance n’a l’identifiant ${n}`],
+  [/^no speaker has identifier (\d+)$/, (n) => `aucun intervenant n’a l’identifiant ${n}`],
+  [/^no moderator has identifier (\d+)$/, (n) => `aucun modérateur n’a l’identifiant ${n}`],
+  [/^expected a picture file name/, () => 'doit être un nom de fichier d’image (lettres, chiffres, « . », « _ », « - », espaces)'],
+  [/^expected a colour/, () => 'doit être une couleur (« #e8f1fb », « white », « rgb(…) »)'],
+  [/^expected a palette colour name/, () => 'doit être une couleur de la palette'],
+  [/^expected an address the app can open/, () => 'doit être une adresse que l’application sait ouvrir (https://…, mailto:…, tel:…)'],
+  [/^expected a web address or a path/, () => 'doit être une adresse web ou une image des dossiers du serveur (« /adminapp/images/… »)'],
+  [/^category (".*") is listed twice$/s, (c) => `la catégorie ${c} figure deux fois`],
+  [/^expected a category name/, () => 'doit être un nom de catégorie'],
+  [/^unknown field/, () => 'champ inconnu'],
+  [/^expected an object, found (\w+)$/, () => 'doit être un objet'],
+  [/^expected a list, found (\w+)$/, () => 'doit être une liste'],
+  [/^not valid JSON: (.*)$/s, (m) => `n’est pas un JSON valide (${m})`],
+  [/^not valid XML: (.*)$/s, (m) => `n’est pas un XML valide (${m})`],
+  [/^the schedule holds no event$/, () => 'le programme ne contient aucune séance'],
+  [/^the congress has three days; the schedule has (\d+) \((.*)\)$/, (n, d) => `le congrès a trois jours ; le programme en a ${n} (${d})`],
+];
+
+/** The check's problem in French; a problem it does not know is shown as written. */
+export function problemInFrench(problem: string): string {
+  for (const [pattern, say] of PROBLEMS) {
+    const m = pattern.exec(problem);
+    if (m) return say(...m.slice(1));
+  }
+  return problem;
+}
+
+const SECTION_WORDS: Record<string, string> = {
+  sessions: 'séance', speakers: 'intervenant', moderators: 'modérateur', interventions: 'intervention', moderations: 'modération',
+  news: 'actualité', exhibitors: 'exposant', abstracts: 'résumé', live: 'session en direct', city: 'carte de la ville',
+  categories: 'catégorie', messages: 'message',
+};
+
+/** "$.sessions[2].date" as an organiser reads it: "séance n° 3, champ « date »". */
+export function placeInFrench(where: string): string {
+  const m = /^\$\.(\w+)\[(\d+)\](?:\.(\w+))?/.exec(where);
+  if (m && SECTION_WORDS[m[1]]) return `${SECTION_WORDS[m[1]]} n° ${Number(m[2]) + 1}${m[3] ? `, champ « ${m[3]} »` : ''}`;
+  const part = /^\$\.(\w+)(?:\.(\w+))?$/.exec(where);
+  if (part) return part[2] ? `« ${part[1]} », champ « ${part[2]} »` : `« ${part[1]} »`;
+  return where === '(document)' ? 'le document' : where;
+}
