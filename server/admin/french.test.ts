@@ -21,6 +21,9 @@ describe('the console\'s refusals', () => {
     ['$.congress.title', '« congress », champ « title »'],
     ['(document)', 'le document'],
     ['schedule.xml', 'schedule.xml'],
+    ['schedule.day[0].room[1].event[2].start', 'jour 1, salle 2, séance 3, champ « start »'],
+    ['schedule.day[1]@date', 'jour 2, champ « date »'],
+    ['$.schedule.conference.days[0].rooms["Salle Bizet"][3].title', 'jour 1, salle « Salle Bizet », séance 4, champ « title »'],
   ])('place %s', (where, french) => {
     expect(placeInFrench(where)).toBe(french);
   });

@@ -55,5 +55,20 @@ export function placeInFrench(where: string): string {
   if (m && SECTION_WORDS[m[1]]) return `${SECTION_WORDS[m[1]]} n° ${Number(m[2]) + 1}${m[3] ? `, champ « ${m[3]} »` : ''}`;
   const part = /^\$\.(\w+)(?:\.(\w+))?$/.exec(where);
   if (part) return part[2] ? `« ${part[1]} », champ « ${part[2]} »` : `« ${part[1]} »`;
+  if (/^(\$\.)?schedule\b/.test(where) && where.includes('[')) return scheduleRoute(where);
   return where === '(document)' ? 'le document' : where;
+}
+
+const SCHEDULE_WORDS: Record<string, string> = { day: 'jour', days: 'jour', room: 'salle', rooms: 'salle', event: 'séance', events: 'séance' };
+
+/** "schedule.day[0].room[1].event[2].start" as "jour 1, salle 2, séance 3, champ « start »". */
+function scheduleRoute(where: string): string {
+  const parts: string[] = [];
+  for (const m of where.matchAll(/(\w+)?\[(?:"([^"]*)"|(\d+))\]|[.@](\w+)$/g)) {
+    if (m[4]) parts.push(`champ « ${m[4]} »`);
+    // The events of a room are listed under its name: a bare index is an event's.
+    else if (m[1] === undefined) parts.push(`séance ${Number(m[3]) + 1}`);
+    else if (SCHEDULE_WORDS[m[1]]) parts.push(m[2] !== undefined ? `${SCHEDULE_WORDS[m[1]]} « ${m[2]} »` : `${SCHEDULE_WORDS[m[1]]} ${Number(m[3]) + 1}`);
+  }
+  return parts.length ? parts.join(', ') : where;
 }
