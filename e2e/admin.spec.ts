@@ -136,6 +136,28 @@ test('a schedule.xml import replaces the programme the app shows', async ({ page
   await expect(tabPage(app).locator('.nev-band')).toHaveText(['Matin', 'Après-midi']);
 });
 
+test('an import replaced by mistake is undone from the history', async ({ page, content }) => {
+  await signIn(page, content.server);
+  const first = (await page.locator('.rows .row-label').first().innerText()).slice(6).split(' — ')[0];
+  await page.getByRole('link', { name: 'Import / export' }).click();
+  await page.getByLabel('Fichier').setInputFiles(fixture('schedule.xml'));
+  await page.getByRole('button', { name: 'Voir ce qui changerait' }).click();
+  await page.getByRole('button', { name: 'Importer' }).click();
+  await expect(page.getByRole('status')).toContainText('Importé');
+
+  await page.getByRole('link', { name: 'Historique' }).click();
+  const last = page.locator('.history > li').first();
+  await expect(last).toContainText('import frab-xml');
+  await expect(last).toContainText(ADMIN.email);
+  await last.getByRole('button', { name: 'Rétablir l’état d’avant' }).click();
+  await expect(page.getByRole('status')).toContainText('Rétabli');
+  await expect(page.locator('.history > li').first()).toContainText('restauration : état d’avant « import frab-xml »');
+
+  const app = await openApp(page, content.server, '/programmme/jour1');
+  await expect(tabPage(app).locator('.session-row').first()).toContainText(first);
+  await expect(tabPage(app).locator('.session-row', { hasText: 'Ouverture : le rein en 2021' })).toHaveCount(0);
+});
+
 test('a dry run shows the changes and writes nothing', async ({ page, content }) => {
   await signIn(page, content.server);
   const before = await (await fetch(`${content.server.url}/nevmobile/Homemobile/getJour1_matin`)).text();

@@ -160,6 +160,47 @@ describe.each(STORES)('on %s', (store) => {
     });
   });
 
+  describe('history', () => {
+    type Revision = { id: number; at: string; who: string; action: string; detail: string };
+    const history = async () => ((await c.send('GET', '/admin/api/revisions')).body as { revisions: Revision[] }).revisions;
+
+    it('keeps the state before each save and import, and puts one back as a new, audited save', async () => {
+      const { rev, doc } = await congress();
+      const renamed = doc.sessions.map((s, i) => (i === 0 ? { ...s, titre: 'Titre d’avant l’import' } : s));
+      await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: renamed } });
+      const imported = await c.send('POST', '/admin/api/import', { format: 'frab-xml', text: XML, dryRun: false });
+      expect(imported.body).toMatchObject({ written: true });
+      const [last, before] = await history();
+      expect(last).toMatchObject({ who: EDITOR.email, action: 'import frab-xml', detail: expect.stringContaining('sessions : ') });
+      expect(before).toMatchObject({ who: EDITOR.email, action: 'modification : sessions', detail: expect.stringContaining('(titre)') });
+
+      // A stale page does not undo what it has not seen.
+      const stale = await c.send('POST', `/admin/api/revisions/${last.id}/restore`, { rev: (imported.body.rev as number) - 1 });
+      expect(stale.status).toBe(409);
+      const undone = await c.send('POST', `/admin/api/revisions/${last.id}/restore`, { rev: imported.body.rev });
+      expect(undone.status).toBe(200);
+      const now = (await congress()).doc;
+      expect(now.sessions.map((s) => s.id)).toEqual(renamed.map((s) => s.id));
+      expect(now.sessions[0].titre).toBe('Titre d’avant l’import');
+      expect((await morning()).map((s) => s.titre)).toContain('Titre d’avant l’import');
+
+      const [restore] = await history();
+      expect(restore.action).toBe(`restauration : état d’avant « import frab-xml » du ${last.at}`);
+      // The import undone is itself kept: the restore can be undone in turn.
+      const again = await c.send('POST', `/admin/api/revisions/${restore.id}/restore`, { rev: undone.body.rev });
+      expect(again.status).toBe(200);
+      expect((await congress()).doc.sessions.map((s) => s.titre)).not.toContain('Titre d’avant l’import');
+      const audit = await t.server.store.admin.auditLog(5);
+      expect(audit.map((e) => e.action)).toContain(restore.action);
+    });
+
+    it.each([['an identifier never kept', '999999', 404], ['no identifier', 'x', 404]])('refuse %s', async (_, id, status) => {
+      const { rev } = await congress();
+      expect((await c.send('POST', `/admin/api/revisions/${id}/restore`, { rev })).status).toBe(status);
+      expect((await congress()).rev).toBe(rev);
+    });
+  });
+
   describe('figures', () => {
     it('count devices, stars (most first) and likes, and export them as CSV that no spreadsheet runs', async () => {
       const { rev, doc } = await congress();

@@ -16,6 +16,7 @@ import { dayProblem } from '../content/days';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';
+import { historyRoutes } from './history';
 import { hashPassword, passwordProblem, verifyPassword } from './password';
 import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
 import type { SignedIn } from './store';
@@ -227,6 +228,8 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     await live.refresh();
     return { rev: await content.contentRevision(), changes };
   };
+
+  historyRoutes(admin, { store: content, anyone, publish, refuse: (status, message) => new Refused(status, message) });
 
   admin.get('/api/congress', anyone, async () => ({ rev: await content.contentRevision(), doc: await current() }));
 

@@ -1,6 +1,7 @@
 // The shared store: one PostgreSQL database behind any number of server instances. Every
 // instance hears the others' changes through LISTEN/NOTIFY on one channel.
 import pg from 'pg';
+import { KEPT_REVISIONS, type RevisionRow } from '../content/revisions';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
 import type { OutgoingMessage } from '../delivery/transport';
@@ -116,6 +117,16 @@ export const MIGRATIONS: readonly string[] = [
     expires BIGINT NOT NULL
   );
   CREATE TABLE admin_audit (id SERIAL PRIMARY KEY, at TEXT NOT NULL, who TEXT NOT NULL, action TEXT NOT NULL, detail TEXT NOT NULL);`,
+  // The congress as it was before each console save or import.
+  `CREATE TABLE content_revisions (
+    id SERIAL PRIMARY KEY,
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    doc TEXT NOT NULL
+  );`,
 ];
 
 /** Brings the database to the last version; instances starting together take turns. */
@@ -237,9 +248,12 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       const { settings, messages, ...content } = validateCongress(input);
       const text = JSON.stringify(content);
       return tx(async (c) => {
-        if (o.ifRevision !== undefined) {
-          const rev = (await c.query<{ rev: number }>('SELECT rev FROM content WHERE id = 1 FOR UPDATE')).rows[0]?.rev ?? 0;
-          if (rev !== o.ifRevision) return false;
+        const held = (await c.query<{ rev: number }>('SELECT rev FROM content WHERE id = 1 FOR UPDATE')).rows[0];
+        if (o.ifRevision !== undefined && (held?.rev ?? 0) !== o.ifRevision) return false;
+        if (o.audit && held) {
+          const kept = (await c.query<{ id: number }>(`INSERT INTO content_revisions (at, who, action, detail, rev, doc)
+            SELECT $1, $2, $3, $4, rev, doc FROM content WHERE id = 1 RETURNING id`, [nowText(), o.audit.who, o.audit.action, o.audit.detail])).rows[0].id;
+          await c.query('DELETE FROM content_revisions WHERE id <= $1', [kept - KEPT_REVISIONS]);
         }
         await c.query(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, $1, 1, $2)
           ON CONFLICT (id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`, [text, nowText()]);
@@ -259,6 +273,12 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
         await notify(c, { what: 'content' });
         return true;
       });
+    },
+    revisions: (limit = KEPT_REVISIONS) =>
+      q<RevisionRow>('SELECT id, at, who, action, detail, rev FROM content_revisions ORDER BY id DESC LIMIT $1', [limit]),
+    async revisionDoc(id) {
+      const row = (await q<{ doc: string }>('SELECT doc FROM content_revisions WHERE id = $1', [id]))[0];
+      return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
     },
     readSettings: () => readSettings(),
     writeSettings: (change) => tx(async (c) => {

@@ -1,6 +1,7 @@
 // The embedded store: one data folder's SQLite file, today's schema and statements.
 import { groupedWrites, type Db } from '../db';
 import { contentRevision, importCongress, loadCongress } from '../content/store';
+import { keepRevision, revisionDoc, revisions } from '../content/revisions';
 import type { CongressDoc } from '../content/schema';
 import { PushStore } from '../delivery/store';
 import { storeRecipes } from '../pictures';
@@ -29,10 +30,13 @@ export function sqliteStore(db: Db): Store {
     loadCongress: () => read(() => loadCongress(db)),
     importCongress: (doc: CongressDoc, o: ImportOptions = {}) => read(() => db.transaction(() => {
       if (o.ifRevision !== undefined && contentRevision(db) !== o.ifRevision) return false;
+      if (o.audit) keepRevision(db, o.audit);
       importCongress(db, doc, o.recipes ? (tx) => storeRecipes(tx, o.recipes!) : undefined);
       if (o.audit) admin.audit(o.audit.who, o.audit.action, o.audit.detail);
       return true;
     })()),
+    revisions: (limit) => read(() => revisions(db, limit)),
+    revisionDoc: (id) => read(() => revisionDoc(db, id)),
     readSettings: () => read(() => readSettings(db)),
     writeSettings: (change) => read(() => writeSettings(db, change)),
     admin: sqliteAdmin(db, admin),

@@ -141,6 +141,19 @@ CREATE TABLE IF NOT EXISTS admin_audit (
 );
 `;
 
+// The congress as it was before each console save or import.
+const REVISIONS = `
+CREATE TABLE IF NOT EXISTS content_revisions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  who TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  doc TEXT NOT NULL
+);
+`;
+
 export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(BASE),
   (db) => {
@@ -156,6 +169,7 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
   (db) => db.exec(PUSH),
   (db) => db.exec(CONSOLE),
+  (db) => db.exec(REVISIONS),
 ];
 
 /** Brings the database to the latest schema in one transaction; returns its version. */

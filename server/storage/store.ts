@@ -1,5 +1,6 @@
 // What the content server reads and writes, in its own words. The SQLite store keeps one data
 // folder's state in one file; the PostgreSQL store lets several instances share one database.
+import type { RevisionRow } from '../content/revisions';
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
 import type { Settings, SettingsChange } from '../settings';
@@ -36,7 +37,7 @@ export interface ImportOptions {
   recipes?: DemoPicture[];
   /** The revision the change was made on: an import since then refuses it. */
   ifRevision?: number;
-  /** The audit line written in the same transaction. */
+  /** The audit line written in the same transaction; the document replaced is kept as a revision with it. */
   audit?: { who: string; action: string; detail: string };
 }
 
@@ -58,6 +59,10 @@ export interface Store {
    * false, and nothing written, when the content is no longer at `ifRevision`.
    */
   importCongress(doc: CongressDoc, options?: ImportOptions): Promise<boolean>;
+  /** The kept earlier versions, newest first, without their documents. */
+  revisions(limit?: number): Promise<RevisionRow[]>;
+  /** A kept version's document: the congress as it was before that revision's change. */
+  revisionDoc(id: number): Promise<CongressDoc | undefined>;
   readSettings(): Promise<Settings>;
   /** Applies a partial change in one transaction and returns the resulting settings. */
   writeSettings(change: SettingsChange): Promise<Settings>;

@@ -14,6 +14,7 @@ import FiguresPage from './pages/FiguresPage.vue';
 import SettingsPage from './pages/SettingsPage.vue';
 import AuditPage from './pages/AuditPage.vue';
 import AccountsPage from './pages/AccountsPage.vue';
+import HistoryPage from './pages/HistoryPage.vue';
 
 const router = createRouter({
   history: createWebHistory('/admin/'),
@@ -27,6 +28,7 @@ const router = createRouter({
     { path: '/import', component: ImportPage },
     { path: '/chiffres', component: FiguresPage },
     { path: '/reglages', component: SettingsPage },
+    { path: '/historique', component: HistoryPage },
     { path: '/journal', component: AuditPage },
     { path: '/comptes', component: AccountsPage },
     { path: '/mot-de-passe', component: PasswordPage },
