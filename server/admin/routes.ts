@@ -12,7 +12,7 @@ import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, type SettingsChange } from '../settings';
 import type { Store } from '../storage/store';
-import { dayProblem } from '../content/days';
+import { dayProblem } from '../../contract/sessionDays';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';

@@ -1,4 +1,4 @@
-import { HALF_LABEL } from '../../server/content/days';
+import { HALF_LABEL } from '../../contract/sessionDays';
 import type { CongressDoc, SessionDoc } from '../../server/content/schema';
 
 export type FieldKind = 'text' | 'int' | 'datetime' | 'rich' | 'select' | 'picture' | 'pictures' | 'textarea' | 'room' | 'colour' | 'slot';

@@ -1,5 +1,5 @@
 // What the console's forms work out from what is typed, apart from the views so a table can test it.
-import { cutoffOf, dayDates, HALF_LABEL, slotOf, type Slot } from '../../server/content/days';
+import { cutoffOf, dayDates, HALF_LABEL, slotOf, type Slot } from '../../contract/sessionDays';
 import type { CongressDoc, SessionDoc } from '../../server/content/schema';
 import type { Item } from './fields';
 

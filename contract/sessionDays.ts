@@ -1,12 +1,13 @@
 // Which congress day and half-day a start date puts a session in: the console derives both
-// from the date, and refuses a save whose day or half-day says otherwise.
-import type { CongressDoc, SessionDoc } from './schema';
+// from the date, and the server refuses a save whose day or half-day says otherwise.
 
 export type Half = 'matin' | 'soir';
+/** What the rule reads of a session. */
+export interface TimedSession { id: number; day: number; half: Half; date: string }
 const FALLBACK_CUTOFF = '13:00';
 
 /** The date of each of the three days: the one most of that day's sessions fall on ("" for an empty day). */
-export function dayDates(sessions: readonly SessionDoc[]): string[] {
+export function dayDates(sessions: readonly TimedSession[]): string[] {
   return [1, 2, 3].map((day) => {
     const counts = new Map<string, number>();
     for (const s of sessions) if (s.day === day) counts.set(s.date.slice(0, 10), (counts.get(s.date.slice(0, 10)) ?? 0) + 1);
@@ -17,7 +18,7 @@ export function dayDates(sessions: readonly SessionDoc[]): string[] {
 }
 
 /** The hour the afternoon starts at: the earliest afternoon start, when it follows every morning start. */
-export function cutoffOf(sessions: readonly SessionDoc[]): string {
+export function cutoffOf(sessions: readonly TimedSession[]): string {
   const starts = (half: Half) => sessions.filter((s) => s.half === half).map((s) => s.date.slice(11, 16)).sort();
   const afternoon = starts('soir')[0];
   const lastMorning = starts('matin').at(-1);
@@ -41,7 +42,7 @@ export interface DayProblem { index: number; field: 'date' | 'day' | 'half'; pro
  * The first session of `next` whose day or half-day contradicts its start, against the days and
  * cut-off of `before`. Sessions left as they were are not judged again.
  */
-export function dayProblem(before: CongressDoc, next: readonly SessionDoc[]): DayProblem | undefined {
+export function dayProblem(before: { sessions: readonly TimedSession[] }, next: readonly TimedSession[]): DayProblem | undefined {
   const days = dayDates(before.sessions);
   const cutoff = cutoffOf(before.sessions);
   const was = new Map(before.sessions.map((s) => [s.id, s]));
