@@ -58,12 +58,15 @@ const offsetText = (minutes: number) => {
 
 const HOUR = 3_600_000;
 
-/** The zone's offsets over the given years: where it starts and every change, found to the minute. */
+const DAY = 24 * HOUR;
+
+/** The zone's offsets over the given years: where it starts and every change, found to the minute.
+ * The first observance opens a day early, so that 1 January's first hours are covered in a zone ahead of UTC. */
 export function vtimezone(zone: string, years: readonly number[]): string[] {
   const first = Math.min(...years);
   const last = Math.max(...years);
-  const from = Date.UTC(first, 0, 1);
-  const to = Date.UTC(last + 1, 0, 1);
+  const from = Date.UTC(first, 0, 1) - DAY;
+  const to = Date.UTC(last + 1, 0, 1) + DAY;
   const initial = offsetAt(from, zone);
   const parts: Array<{ at: number; before: number; after: number }> = [{ at: from, before: initial, after: initial }];
   let previous = initial;
@@ -93,7 +96,7 @@ export function vtimezone(zone: string, years: readonly number[]): string[] {
 
 /** A whole calendar file. `now` stamps the events (DTSTAMP). */
 export function buildCalendar(events: readonly CalendarEvent[], zone: string, now: number = Date.now()): string {
-  const years = events.length > 0 ? [...new Set(events.map((e) => e.start.year))] : [wallClockAt(now, zone).year];
+  const years = events.length > 0 ? [...new Set(events.flatMap((e) => [e.start.year, e.end?.year ?? e.start.year]))] : [wallClockAt(now, zone).year];
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//NEV 2021//Programme//FR', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', ...vtimezone(zone, years)];
   for (const e of events) {
     lines.push(

@@ -19,7 +19,8 @@ export interface TimedSession {
 
 const END_TIME = /^\s*(\d{1,2})\s*[:hH.]\s*(\d{2})\s*$/;
 
-/** `date_end` is a free text, usually "10:30"; a full date or "10h30" is read too. */
+/** `date_end` is a free text, usually "10:30"; a full date or "10h30" is read too. A time before the
+ * start's is on the next day (23:30 to 00:30); the start's own time says nothing more than the start. */
 export function readEnd(start: WallClock, dateEnd: unknown): WallClock | undefined {
   if (typeof dateEnd !== 'string') return undefined;
   const full = readWallClock(dateEnd);
@@ -29,7 +30,13 @@ export function readEnd(start: WallClock, dateEnd: unknown): WallClock | undefin
   const hour = Number(m[1]);
   const minute = Number(m[2]);
   if (hour > 24 || minute > 59) return undefined;
-  return { ...start, hour: hour === 24 ? 23 : hour, minute: hour === 24 ? 59 : minute, second: 0 };
+  const end = { ...start, hour: hour === 24 ? 23 : hour, minute: hour === 24 ? 59 : minute, second: 0 };
+  return wallMinutes(end) < wallMinutes(start) ? nextDay(end) : end;
+}
+
+function nextDay(d: WallClock): WallClock {
+  const next = new Date(Date.UTC(d.year, d.month - 1, d.day + 1));
+  return { ...d, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
 }
 
 export function timed(day: 1 | 2 | 3, half: Half, session: SessionRecord): TimedSession {

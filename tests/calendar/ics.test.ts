@@ -63,6 +63,56 @@ describe('calendar file', () => {
   });
 });
 
+describe('calendar times at the edges of a day', () => {
+  const at = (zone: string, date: string, date_end: string) => {
+    const [event] = parse(sessionsCalendar([{ id: 1, titre: 'T', date, date_end }], zone, NOW));
+    const end = event.component.hasProperty('dtend') ? event.endDate.toJSDate().toISOString() : undefined;
+    return [event.startDate.toJSDate().toISOString(), end];
+  };
+
+  it.each([
+    ['ends after midnight', 'Europe/Paris', '2021-11-25 23:30:00', '00:30', '2021-11-25T22:30:00.000Z', '2021-11-25T23:30:00.000Z'],
+    ['ends at midnight', 'Europe/Paris', '2021-11-25 22:00:00', '00:00', '2021-11-25T21:00:00.000Z', '2021-11-25T23:00:00.000Z'],
+    ['ends past midnight into the new year', 'Europe/Paris', '2021-12-31 23:30:00', '01:15', '2021-12-31T22:30:00.000Z', '2022-01-01T00:15:00.000Z'],
+    ['ends at its own start: no end given', 'Europe/Paris', '2021-11-25 09:30:00', '09:30', '2021-11-25T08:30:00.000Z', undefined],
+    ['early on 1 January, half an hour zone ahead of UTC', 'Australia/Lord_Howe', '2022-01-01 00:30:00', '01:30', '2021-12-31T13:30:00.000Z', '2021-12-31T14:30:00.000Z'],
+    ['early on 1 January, far ahead of UTC', 'Pacific/Kiritimati', '2022-01-01 00:10:00', '00:40', '2021-12-31T10:10:00.000Z', '2021-12-31T10:40:00.000Z'],
+    ['late on 31 December, behind UTC', 'America/Montreal', '2021-12-31 23:00:00', '23:45', '2022-01-01T04:00:00.000Z', '2022-01-01T04:45:00.000Z'],
+  ])('%s', (_name, zone, date, dateEnd, start, end) => {
+    expect(at(zone, date, dateEnd)).toEqual([start, end]);
+  });
+
+  it('opens the zone before the first event of the file, on its local clock', () => {
+    const text = sessionsCalendar([{ id: 1, titre: 'T', date: '2022-01-01 00:30:00' }], 'Australia/Lord_Howe', NOW);
+    const onsets = [...text.matchAll(/^DTSTART:(\d{8}T\d{6})\r$/gm)].map((m) => m[1]);
+    expect(onsets[0] < '20220101T003000').toBe(true);
+  });
+});
+
+describe('calendar texts', () => {
+  const event = (titre: string, description: string) => parse(sessionsCalendar([{ id: 1, titre, description, date: '2021-11-25 09:00:00' }], 'Europe/Paris', NOW))[0];
+
+  it.each([
+    ['an out-of-range reference', 'Bilan &#99999999; final', 'Bilan \uFFFD final'],
+    ['a surrogate reference', 'A &#xD800; B', 'A \uFFFD B'],
+    ['a NUL reference', 'A &#0; B', 'A \uFFFD B'],
+    ['decimal and hex references', 'C&#339;ur &#x2013; poumon &#X263a;', 'Cœur – poumon ☺'],
+    ['a named reference', 'Q&amp;R &lt;live&gt;', 'Q&R <live>'],
+  ])('reads the title with %s', (_name, titre, summary) => {
+    expect(event(titre, '').summary).toBe(summary);
+  });
+
+  it.each([
+    ['paragraphs', '<p>Premier&#x20;point</p><p>Second   point</p>', 'Premier point\n\nSecond point'],
+    ['line breaks', 'Ligne une<br>Ligne deux<br/>Ligne trois', 'Ligne une\nLigne deux\nLigne trois'],
+    ['hex references', '<p>Caf&#xe9; &#x26; th&#233;</p>', 'Café & thé'],
+    ['plain text with blank lines', 'Un\n\n\n\nDeux\r\nTrois', 'Un\n\nDeux\nTrois'],
+    ['inline markup inside a paragraph', '<p>Un <b>mot</b> gras</p>\n<ul><li>a</li><li>b</li></ul>', 'Un mot gras\n\na\n\nb'],
+  ])('keeps the description\'s %s', (_name, description, expected) => {
+    expect(event('T', description).description).toBe(expected);
+  });
+});
+
 function offsetMinutes(zone: string, iso: string): number {
   const d = new Date(iso);
   const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' }).formatToParts(d).map((p) => [p.type, Number(p.value)]));
@@ -78,6 +128,7 @@ describe('starred sessions on "Mes Favoris"', () => {
     ['the same hours on two days', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(2, '2021-11-26 09:00:00', '10:00')], []],
     ['the same start, no end known', [fav(1, '2021-11-25 09:00:00', ''), fav(2, '2021-11-25 09:00:00', '09:45')], [[1, 2]]],
     ['the same session listed twice', [fav(1, '2021-11-25 09:00:00', '10:00'), fav(1, '2021-11-25 09:00:00', '10:00')], []],
+    ['one runs past midnight into the next', [fav(1, '2021-11-25 23:30:00', '00:30'), fav(2, '2021-11-26 00:00:00', '01:00')], [[1, 2]]],
     ['three at once', [fav(1, '2021-11-25 09:00:00', '12:00'), fav(2, '2021-11-25 09:30:00', '10:00'), fav(3, '2021-11-25 11:00:00', '11:30')], [[1, 2], [1, 3]]],
   ])('%s', (_name, list, pairs) => {
     expect(clashes(list).map((c) => [c.a.id_session, c.b.id_session])).toEqual(pairs);

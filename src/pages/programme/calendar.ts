@@ -3,7 +3,7 @@ import { readWallClock } from '@/services/customdate';
 import { readEnd } from '@/services/schedule';
 import { sessionIdOf } from '@/services/sessionId';
 import { sameValue } from '@/services/compare';
-import { plain } from '@/services/plainText';
+import { plain, plainLines } from '@/services/plainText';
 import { buildCalendar, type CalendarEvent } from '@/services/ics';
 
 /** The same session keeps its UID in every file, so a calendar updates it instead of adding a copy. */
@@ -19,7 +19,7 @@ export function sessionEvent(session: SessionRecord, link?: string): CalendarEve
     end: readEnd(start, session.date_end),
     summary: sameValue(session.is_atelier, 1) ? `Atelier : ${titre}` : titre,
     location: plain(session.room),
-    description: plain(session.description),
+    description: plainLines(session.description),
     url: link,
   };
 }
