@@ -72,6 +72,13 @@ async function install(page: Page, server: RunningServer): Promise<string> {
   return (await storedUuid(page))!;
 }
 
+/** A start with replies kept: the app goes on under its banner, with no alert at all. */
+async function noAlert(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveText(/^Hors ligne — données du \d\d:\d\d$/);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 /** Closes the no-network alert and the one after it. */
 async function dismissAlerts(page: Page): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -94,7 +101,7 @@ function watchFailures(page: Page): string[] {
 const sessionRows = (page: Page) => current(page).locator('.session-row');
 const banner = (page: Page) => current(page).locator('.offline-banner');
 
-test('after a first visit: offline the app starts, shows the stored screens, opens new sections, and sends the waiting stars once back', async ({ page, context, content }) => {
+test('after a first visit: offline the app starts with no alert, shows the stored screens, opens new sections, and sends the waiting stars once back', async ({ page, context, content }) => {
   const { server } = content;
   const failures = watchFailures(page);
   const uuid = await install(page, server);
@@ -116,9 +123,8 @@ test('after a first visit: offline the app starts, shows the stored screens, ope
 
   await network(page, context, false);
   await page.goto(server.url + '/home');
-  await dismissAlerts(page);
   await expect(current(page).locator('ion-title')).toHaveText('NEV 2021');
-  await expect(banner(page)).toHaveText(/^Hors ligne — données du \d\d:\d\d$/);
+  await noAlert(page);
 
   for (const screen of screens) {
     await page.goto(server.url + screen.url);
@@ -143,7 +149,7 @@ test('after a first visit: offline the app starts, shows the stored screens, ope
     if (/\/(add|remove)LikeSession$/.test(path)) sent.push(`${path.slice(API.length)} ${response.request().postData()}`);
   });
   await page.goto(server.url + '/programmme/jour1');
-  await dismissAlerts(page);
+  await noAlert(page);
   const matin = ((await get(server, '/getJour1_matin')).jour1_matin as Array<{ id: number }>).slice(0, 3).map((s) => s.id);
   const star = (i: number) => sessionRows(page).nth(i).locator('.star-button');
   for (const i of [0, 1, 2]) {
@@ -220,7 +226,7 @@ test('a changed reply replaces the stored one; an unchanged one costs a 304 and 
   // The changed reply is the stored one now.
   await network(page, context, false);
   await page.goto(server.url + '/mon-congres/favoris-session');
-  await dismissAlerts(page);
+  await noAlert(page);
   await expect(favourites()).toHaveCount(1);
 });
 

@@ -13,6 +13,8 @@ export interface StartupDeps {
   navigate(path: string): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   pushAppId?: string;
+  /** Whether replies of an earlier run are kept on the device: then the app works offline. */
+  holdsStoredReplies?: () => Promise<boolean>;
 }
 
 export const NO_NETWORK_MESSAGE = "veuillez vérifier votre connexion internet et redémarrer l'application";
@@ -110,8 +112,11 @@ export function createStartup(deps: StartupDeps) {
     const uuid = await device.deviceId();
     setupPush(uuid);
     void store.set('dataUuid', { uuid });
-    void device.networkType().then((type) => {
-      if (type === 'none') showAlert(NO_NETWORK_MESSAGE);
+    void device.networkType().then(async (type) => {
+      if (type !== 'none') return;
+      // With the programme kept from an earlier run the app starts as usual under its offline banner.
+      const held = await (deps.holdsStoredReplies?.() ?? Promise.resolve(false)).catch(() => false);
+      if (!held) showAlert(NO_NETWORK_MESSAGE);
     });
     checkVersion();
     register(uuid);

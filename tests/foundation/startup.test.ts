@@ -8,7 +8,7 @@ import type { OperationName } from '../../contract/operations';
 const DEVICE = { iosupdateversion: '1', androidupdateversion: '1', ios_link: 'https://apps.apple.com/app/nev', android_link: 'fr.nev.app', guideline_link: 'https://live.nev2021.fr' };
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2021-11-25 08:00:00' }, messagesnb: 2 };
 
-function boot(script: Partial<Record<OperationName, unknown>> = {}, options: FakePlatformOptions = {}) {
+function boot(script: Partial<Record<OperationName, unknown>> = {}, options: FakePlatformOptions = {}, holdsStoredReplies?: () => Promise<boolean>) {
   const api = new FakeExpoApi({
     getDevice: DEVICE,
     get_check_test: 1,
@@ -26,7 +26,7 @@ function boot(script: Partial<Record<OperationName, unknown>> = {}, options: Fak
   const timers: Array<{ fn: () => void; ms: number }> = [];
   const startup = createStartup({
     platform, expoapi: api.api, store, navigate: (path) => visited.push(path),
-    setTimer: (fn, ms) => timers.push({ fn, ms }), pushAppId: 'app-id',
+    setTimer: (fn, ms) => timers.push({ fn, ms }), pushAppId: 'app-id', holdsStoredReplies,
   });
   return { api, store, platform, visited, timers, startup };
 }
@@ -100,6 +100,18 @@ describe('start-up', () => {
     platform.tap('OK');
     await settle();
     expect(platform.effects).toContain('exitApp');
+  });
+
+  it.each([
+    ['replies kept from an earlier run', () => Promise.resolve(true), []],
+    ['nothing kept', () => Promise.resolve(false), [NO_NETWORK_MESSAGE]],
+    ['the store unreadable', () => Promise.reject(new Error('closed')), [NO_NETWORK_MESSAGE]],
+  ])('no network with %s', async (_name, holds, alerts) => {
+    const { api, platform, startup } = boot({}, { network: 'none' }, holds);
+    await startup.initializeApp();
+    await settle();
+    expect(platform.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(api.callsOf('getUserByUuid')).toHaveLength(1);
   });
 
   it('"OK" on a platform that cannot close the app says it may be closed', async () => {

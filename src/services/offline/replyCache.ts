@@ -96,6 +96,11 @@ export class ReplyCache {
     this.touchLater();
   }
 
+  /** Whether any reply is kept. */
+  async holdsAny(): Promise<boolean> {
+    return (await this.loaded()).size > 0;
+  }
+
   /** Bytes held, as UTF-16 texts. */
   async size(): Promise<number> {
     let total = 0;
