@@ -42,6 +42,8 @@ test.describe('reminders in the browser', () => {
       getLikedSession: { body: [{ id_session: 1 }] },
       getLikedSessions: { body: { favoris_session: [favori(1, 'Ouverture du congrès', '2030-11-25 09:00:00')] } },
     });
+    // The evening before the congress: nothing is over yet.
+    await page.clock.setFixedTime(new Date('2021-11-24T18:00:00Z'));
     await page.goto('/programmme/jour1');
     await current(page).locator('.session-row', { hasText: 'Pause café' }).locator('.star-button').waitFor();
     await expect(current(page).locator('.star-button[aria-pressed="true"]')).toHaveCount(1);

@@ -39,6 +39,33 @@ function nextDay(d: WallClock): WallClock {
   return { ...d, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An end as the app writes every time, "H:mm" ("09:30", "9h30" and a full date alike); an unreadable text stays as sent. */
+export function endText(dateEnd: unknown): string {
+  if (dateEnd === undefined || dateEnd === null) return '';
+  const text = String(dateEnd);
+  const m = END_TIME.exec(text);
+  if (m && Number(m[1]) <= 24 && Number(m[2]) <= 59) return `${Number(m[1])}:${m[2]}`;
+  const full = readWallClock(text);
+  return full ? `${full.hour}:${two(full.minute)}` : text;
+}
+
+/** Whether a session is over at wall-clock minute `now`: its end passed, or its start when it has no end. */
+export function hasEnded(session: SessionRecord, now: number): boolean {
+  const at = readWallClock(session.date);
+  if (!at) return false;
+  return wallMinutes(readEnd(at, session.date_end) ?? at) <= now;
+}
+
+/** "Jeu. 25/11, de 9:30 à 10:30": a session's day and times in one line. */
+export function sessionWhen(session: SessionRecord): string {
+  const start = customdate(session.date, 'H:mm');
+  if (start === '') return '';
+  const end = endText(session.date_end);
+  return `${dayLabel(session.date)}, ${end === '' ? start : `de ${start} à ${end}`}`;
+}
+
 export function timed(day: 1 | 2 | 3, half: Half, session: SessionRecord): TimedSession {
   const at = readWallClock(session.date);
   if (!at) return { day, half, session, start: undefined, end: undefined, date: '' };

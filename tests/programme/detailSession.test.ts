@@ -21,9 +21,9 @@ const script = {
   getLikedModerateurs: [{ id_moderateur: 3 }],
 };
 
-function dialog(session: SessionRecord, fake = new FakeExpoApi(script), store = registeredStore()) {
+function dialog(session: SessionRecord, fake = new FakeExpoApi(script), store = registeredStore(), starred?: boolean) {
   const close = vi.fn();
-  const model = useDetailSession(session, fake.api, store, close);
+  const model = useDetailSession(session, fake.api, store, close, starred);
   model.load();
   return { fake, model, close };
 }
@@ -50,13 +50,20 @@ describe('session block and rows', () => {
     expect(sessionBlock({ type_icon }).picture).toBe(picture);
   });
 
-  it('formats the start and keeps date_end as sent', () => {
-    const block = sessionBlock({ date: '2021-11-25 14:05:00', date_end: '2021-11-25 15:30:00', room: 'A' });
-    expect([block.start, block.end, block.room]).toEqual(['14:05', '2021-11-25 15:30:00', 'A']);
+  it.each([
+    ['a full date', '2021-11-25 15:30:00', '15:30', 'Jeu. 25/11, de 14:05 à 15:30'],
+    ['a time with a leading zero', '09:30', '9:30', 'Jeu. 25/11, de 14:05 à 9:30'],
+    ['a time written "15h30"', '15h30', '15:30', 'Jeu. 25/11, de 14:05 à 15:30'],
+    ['an unreadable text, kept as sent', 'fin de journée', 'fin de journée', 'Jeu. 25/11, de 14:05 à fin de journée'],
+    ['no end', '', '', 'Jeu. 25/11, 14:05'],
+  ])('writes the day and the times as "H:mm", the end being %s', (_name, date_end, end, when) => {
+    const block = sessionBlock({ date: '2021-11-25 14:05:00', date_end, room: 'A' });
+    expect([block.start, block.end, block.when, block.room]).toEqual(['14:05', end, when, 'A']);
   });
 
   it.each([
-    ['with an end', { date_detail: '2021-11-25 09:00:00', date_end: '9h20' }, ' de 9:00 à 9h20'],
+    ['with an end', { date_detail: '2021-11-25 09:00:00', date_end: '9h20' }, ' de 9:00 à 9:20'],
+    ['with an end written "09:20"', { date_detail: '2021-11-25 09:00:00', date_end: '09:20' }, ' de 9:00 à 9:20'],
     ['with an empty end', { date_detail: '2021-11-25 09:00:00', date_end: '' }, ' de 9:00'],
     ['without an end', { date_detail: '2021-11-25 09:00:00' }, ' de 9:00'],
   ])('a speaker %s', (_name, row, expected) => {
@@ -125,6 +132,32 @@ describe('session dialog loading', () => {
     const again = dialog({ id: 1 }, server());
     await settle();
     expect(again.model.likes_m.value).toEqual([true]);
+  });
+
+  it.each([
+    ['marked on the server, the opener silent', undefined, [{ id_session: '40' }], [false, true]],
+    ['marked by the opener, taken back on the server since', true, [], [true, false]],
+    ['marked on the server, by the same key as text', false, [{ id_session: 40 }, { id_session: 9 }], [false, true]],
+  ])('the session\'s own star: %s', async (_name, starred, liked, [before, after]) => {
+    const { fake, model } = dialog({ id: 1, id_session: 40 }, new FakeExpoApi({ ...script, getLikedSession: liked }), registeredStore(), starred);
+    expect(model.liked.value).toBe(before);
+    await settle();
+    expect(fake.callsOf('getLikedSession')).toEqual([[USER.uuid]]);
+    expect(model.liked.value).toBe(after);
+  });
+
+  it('a tap on the session\'s star marks it by id_session at once, and the server\'s statut settles it', async () => {
+    const { fake, model } = dialog({ id: 1, id_session: 40 }, new FakeExpoApi({ ...script, getLikedSession: [], addLikeSession: { statut: 1 }, removeLikeSession: { statut: 0 } }));
+    await settle();
+    model.addLikeSession();
+    await Promise.resolve();
+    await settle();
+    expect(fake.callsOf('addLikeSession')).toEqual([[40, USER.uuid]]);
+    expect(model.liked.value).toBe(true);
+    model.addLikeSession();
+    await settle();
+    expect(fake.callsOf('removeLikeSession')).toEqual([[40, USER.uuid]]);
+    expect(model.liked.value).toBe(true);
   });
 
   it('speaker stars post id_speaker and uuid; closeModal closes', async () => {

@@ -117,13 +117,14 @@ describe('keeping reminders in step with stars and the programme', () => {
 });
 
 describe('the dialog\'s bell', () => {
-  async function bell(starredByOpener: boolean | undefined, record: { all: boolean; bells: string[]; starred: string[] }) {
+  async function bell(starredByOpener: boolean | undefined, record: { all: boolean; bells: string[]; starred: string[] }, session = fav(1, '2030-11-25 09:00:00'), now = NOW) {
     const store = registeredStore();
     await store.set('reminders', record);
-    const fake = new FakeExpoApi({ getLikedSessions: { favoris_session: [fav(1, '2030-11-25 09:00:00')] } });
-    const reminders = createReminders(fake.api, store, new FakeScheduler(), async () => 'Europe/Paris', () => NOW);
+    const fake = new FakeExpoApi({ getLikedSessions: { favoris_session: [session] } });
+    const reminders = createReminders(fake.api, store, new FakeScheduler(), async () => 'Europe/Paris', () => now);
     await reminders.loaded;
-    const actions = useSessionActions(fav(1, '2030-11-25 09:00:00'), { zone: async () => 'Europe/Paris', shareFile: async () => {}, reminders: () => reminders }, starredByOpener);
+    const actions = useSessionActions(session, { zone: async () => 'Europe/Paris', shareFile: async () => {}, reminders: () => reminders, clock: () => now }, () => starredByOpener);
+    await settle();
     return { actions, reminders };
   }
 
@@ -136,6 +137,19 @@ describe('the dialog\'s bell', () => {
   ])('%s', async (_name, starred, record, [shown, on, fixed]) => {
     const { actions } = await bell(starred, record);
     expect([actions.showBell.value, actions.bellOn.value, actions.bellFixed.value]).toEqual([shown, on, fixed]);
+  });
+
+  // 25 November in Paris: 9:00 to 10:00, then the same at 23:30 running past midnight.
+  it.each([
+    ['before it starts', '2021-11-25 09:00:00', '10:00', Date.UTC(2021, 10, 25, 7, 55), true],
+    ['while it runs', '2021-11-25 09:00:00', '10:00', Date.UTC(2021, 10, 25, 8, 59), true],
+    ['once it has ended', '2021-11-25 09:00:00', '10:00', Date.UTC(2021, 10, 25, 9, 0), false],
+    ['past midnight, before its end', '2021-11-25 23:30:00', '00:30', Date.UTC(2021, 10, 25, 23, 15), true],
+    ['past midnight, after its end', '2021-11-25 23:30:00', '00:30', Date.UTC(2021, 10, 25, 23, 30), false],
+    ['no end, once it has started', '2021-11-25 09:00:00', '', Date.UTC(2021, 10, 25, 8, 0), false],
+  ])('a starred session %s: bell %s', async (_name, date, date_end, now, shown) => {
+    const { actions } = await bell(true, { all: false, bells: [], starred: ['1'] }, fav(1, date, { date_end }), now);
+    expect(actions.showBell.value).toBe(shown);
   });
 
   it('a tap sets the bell and a second one removes it', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildIndex, fold, GROUP_LIMIT, searcher, type Sources } from '@/pages/search/searchAll';
+import { buildIndex, fold, GROUP_LIMIT, moreText, searcher, type Sources } from '@/pages/search/searchAll';
 import { useSearchPage } from '@/pages/search/useSearchPage';
 import { loadProgramme } from '@/services/programme';
 import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
@@ -68,6 +68,17 @@ describe('searching everything', () => {
     const [group] = searcher(buildIndex(many))('jeanne');
     expect(group.items).toHaveLength(GROUP_LIMIT);
     expect(group.total).toBe(GROUP_LIMIT + 5);
+    expect(group.all.map((i) => i.record.id)).toEqual(many.conferenciers.map((p) => p.id));
+  });
+
+  it('tells sessions of one title apart by their day, times and room', () => {
+    const workshops = [['2021-11-25 09:30:00', '10:30'], ['2021-11-26 14:00:00', '15h00'], ['bientôt', '']].map(([date, date_end], i) => ({ id: 50 + i, titre: 'Échographie au lit du patient', room: 'Salle 2', date, date_end }));
+    const [group] = searcher(buildIndex({ ...sources, sessions: workshops }))('echographie au lit');
+    expect(group.items.map((i) => i.line)).toEqual(['Jeu. 25/11, de 9:30 à 10:30 · Salle 2', 'Ven. 26/11, de 14:00 à 15:00 · Salle 2', 'Salle 2']);
+  });
+
+  it.each([[1, '… et 1 autre'], [2, '… et 2 autres'], [40, '… et 40 autres']])('counts %i more as "%s"', (count, text) => {
+    expect(moreText(count)).toBe(text);
   });
 
   it('folds to lower case without accents', () => {

@@ -2,6 +2,7 @@
 // play no part, every word typed must occur, results grouped by kind in the server's order.
 import type { AbstractRecord, ConferencierRecord, ModerateurRecord, SessionRecord } from '@/services/records';
 import { plain } from '@/services/plainText';
+import { sessionWhen } from '@/services/schedule';
 
 export type ResultKind = 'session' | 'conferencier' | 'moderateur' | 'abstract';
 
@@ -12,7 +13,8 @@ export interface SearchItem {
   record: SessionRecord | ConferencierRecord | ModerateurRecord | AbstractRecord;
 }
 
-export interface SearchGroup { kind: ResultKind; title: string; items: readonly SearchItem[]; total: number }
+/** `items`: the first screenful; `all`: every match, shown when the attendee asks for the rest. */
+export interface SearchGroup { kind: ResultKind; title: string; items: readonly SearchItem[]; all: readonly SearchItem[]; total: number }
 
 export const GROUP_TITLES: Record<ResultKind, string> = {
   session: 'Sessions',
@@ -54,7 +56,9 @@ export function buildIndex(sources: Sources): SearchIndex {
   for (const s of sources.sessions) {
     if (s.type === 'pause') continue;
     const title = plain(s.titre);
-    add({ kind: 'session', title, line: text(s.room), record: s }, `${title}\n${plain(s.description)}\n${text(s.room)}`);
+    // Sessions of one title (a workshop given three times) are told apart by their day and time.
+    const line = [sessionWhen(s), text(s.room)].filter((part) => part !== '').join(' · ');
+    add({ kind: 'session', title, line, record: s }, `${title}\n${plain(s.description)}\n${text(s.room)}`);
   }
   for (const p of sources.conferenciers) add({ kind: 'conferencier', title: personName(p), line: '', record: p }, personName(p));
   for (const p of sources.moderateurs) add({ kind: 'moderateur', title: personName(p), line: '', record: p }, personName(p));
@@ -149,13 +153,17 @@ function narrows(needles: string[], earlier: string[]): boolean {
   return earlier.every((e) => needles.some((n) => n.includes(e)));
 }
 
+/** "… et 2 autres", "… et 1 autre". */
+export const moreText = (count: number) => `… et ${count} ${count > 1 ? 'autres' : 'autre'}`;
+
 function group(index: SearchIndex, positions: readonly number[]): SearchGroup[] {
-  const byKind = new Map<ResultKind, { items: SearchItem[]; total: number }>();
+  const byKind = new Map<ResultKind, { items: SearchItem[]; all: SearchItem[]; total: number }>();
   for (const i of positions) {
     const item = index.items[i];
     let g = byKind.get(item.kind);
-    if (!g) byKind.set(item.kind, (g = { items: [], total: 0 }));
+    if (!g) byKind.set(item.kind, (g = { items: [], all: [], total: 0 }));
     g.total += 1;
+    g.all.push(item);
     if (g.items.length < GROUP_LIMIT) g.items.push(item);
   }
   return KINDS.filter((k) => byKind.has(k)).map((kind) => ({ kind, title: GROUP_TITLES[kind], ...byKind.get(kind)! }));

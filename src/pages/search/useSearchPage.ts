@@ -5,7 +5,7 @@ import type { HomeNavigation } from '@/app/useHomePage';
 import { loadProgramme } from '@/services/programme';
 import { PERSONS, detailQuery, textOf } from '@/pages/intervenants/persons';
 import { inIdleSlices } from '@/services/idle';
-import { buildIndex, searcher, type SearchGroup, type SearchItem, type Sources } from './searchAll';
+import { buildIndex, searcher, type ResultKind, type SearchGroup, type SearchItem, type Sources } from './searchAll';
 
 /**
  * The search screen: the programme, the two lists of persons and the abstracts, asked through
@@ -15,6 +15,8 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
   const sources: Sources = { sessions: [], conferenciers: [], moderateurs: [], abstracts: [] };
   const groups = shallowRef<SearchGroup[]>([]);
   const query = shallowRef('');
+  /** Groups opened whole by "… et N autres", until the query changes. */
+  const expanded = shallowRef<ReadonlySet<ResultKind>>(new Set());
   let find = searcher(buildIndex(sources));
 
   const refresh = () => {
@@ -51,9 +53,17 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
 
   /** Each keystroke. */
   function search(text: string): void {
+    if (text.trim() !== query.value.trim() && expanded.value.size > 0) expanded.value = new Set();
     query.value = text;
     groups.value = find(text);
   }
+
+  function showAll(kind: ResultKind): void {
+    expanded.value = new Set([...expanded.value, kind]);
+  }
+
+  /** The rows a group shows now. */
+  const shown = (group: SearchGroup) => (expanded.value.has(group.kind) ? group.all : group.items);
 
   function open(item: SearchItem): void {
     switch (item.kind) {
@@ -64,5 +74,5 @@ export function useSearchPage(expoapi: ExpoApi, nav: HomeNavigation, openSession
     }
   }
 
-  return { groups, query, load, search, open };
+  return { groups, query, expanded, load, search, open, showAll, shown };
 }
