@@ -136,6 +136,15 @@ test('after a first visit: offline the app starts with no alert, shows the store
   await page.goto(doc);
   await expect(current(page).locator('.swiper-slide')).toHaveCount(pages);
 
+  // A poster never opened: said so, with nothing to turn.
+  const abstracts = (await get(server, '/getAsbract')).abs as Array<{ id: number }>;
+  const opened = new URL(doc).searchParams.get('id');
+  const other = abstracts.find((a) => String(a.id) !== opened)!;
+  await page.goto(`${server.url}/doc?id=${other.id}`);
+  await expect(current(page).locator('.poster-missing')).toHaveText('Poster non disponible hors ligne');
+  await expect(current(page).locator('.arrow-next, .arrow-back')).toHaveCount(0);
+  await expect(current(page).locator('ion-title')).toHaveText('E-poster');
+
   // Never opened: its code comes from the worker, its list stays empty as when a request fails.
   await page.goto(server.url + '/exposant');
   await expect(current(page).locator('ion-title')).toHaveText('Exposants');

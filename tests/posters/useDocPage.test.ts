@@ -56,12 +56,23 @@ describe('DocPage loading', () => {
     expect(arrows(doc)).toEqual(expected);
   });
 
-  it('stays as before arrival when the request fails', async () => {
+  it.each([
+    ['the server answered an error', false, [' 1 / 1', false, true, false]],
+    ['the server was out of reach, nothing kept', true, ['E-poster', false, false, true]],
+  ])('a failed request when %s', async (_case, unreachable, expected) => {
     const server = fakeServer();
-    const doc = useDocPage(server.api);
+    const doc = useDocPage(server.api, () => unreachable);
     doc.load('7');
     await server.fail('/getAsbractPages');
-    expect([doc.title.value, ...arrows(doc), doc.pages.value.length]).toEqual([' 1 / 1', false, true, 0]);
+    expect([doc.title.value, ...arrows(doc), doc.missing.value, doc.pages.value.length]).toEqual([...expected, 0]);
+  });
+
+  it('pages kept on the device show offline as online', async () => {
+    const server = fakeServer();
+    const doc = useDocPage(server.api, () => true);
+    doc.load('7');
+    await server.answer('/getAsbractPages', pagesOf(3));
+    expect([doc.title.value, ...arrows(doc), doc.missing.value]).toEqual([' 1 / 3', false, true, false]);
   });
 });
 

@@ -3,6 +3,10 @@ import type { ExpoApi } from '@/services/ExpoApi';
 import { recordsAt, type PosterPageRecord } from '@/services/records';
 import { posterPageUrl } from '@/services/pictures';
 import { holdsPicture } from './flip';
+import { connection } from '@/services/offline/connection';
+
+/** Shown instead of the pager for a poster never opened before, while the server is out of reach. */
+export const OFFLINE_POSTER_TEXT = 'Poster non disponible hors ligne';
 
 /** A page's text while its picture is on its way, or when it cannot be loaded. */
 export const LOADING_TEXT = 'chargement en cours...';
@@ -16,7 +20,8 @@ export interface Pager {
   isEnd(): Promise<boolean>;
 }
 
-export function useDocPage(expoapi: ExpoApi) {
+/** `unreachable`: whether the server was out of reach at the last try (the offline layer says). */
+export function useDocPage(expoapi: ExpoApi, unreachable: () => boolean = () => connection.offline) {
   const pages = shallowRef<readonly PosterPageRecord[]>([]);
   const total = ref(1);
   const current = ref(1);
@@ -27,9 +32,11 @@ export function useDocPage(expoapi: ExpoApi) {
   const inView = ref(0);
   let pager: Pager | undefined;
 
-  const title = computed(() => ` ${current.value} / ${total.value}`);
-  const showLeft = computed(() => btn_show.value && btn_show_left.value);
-  const showRight = computed(() => btn_show.value && btn_show_right.value);
+  /** No page kept on the device and none coming: nothing to turn, nothing to count. */
+  const missing = computed(() => pages.value.length === 0 && unreachable());
+  const title = computed(() => (missing.value ? 'E-poster' : ` ${current.value} / ${total.value}`));
+  const showLeft = computed(() => !missing.value && btn_show.value && btn_show_left.value);
+  const showRight = computed(() => !missing.value && btn_show.value && btn_show_right.value);
 
   function load(id: unknown): void {
     void expoapi.getAsbractPages(id == null ? '' : String(id)).then((reply) => {
@@ -81,7 +88,7 @@ export function useDocPage(expoapi: ExpoApi) {
   function slidesDidLoad(): void {}
 
   return {
-    pages, total, current, btn_show, btn_show_left, btn_show_right, inView, title, showLeft, showRight,
+    pages, total, current, btn_show, btn_show_left, btn_show_right, inView, title, showLeft, showRight, missing,
     load, attach, pictureOf, nameOf, slideDidChange, slideTap, slidesDidLoad,
     back: () => pager?.slidePrev(),
     next: () => pager?.slideNext(),
