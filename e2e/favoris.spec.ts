@@ -43,13 +43,17 @@ test.describe('Mes Favoris', () => {
     expect(fake.calls('getLikedConferencierss')).toEqual([]);
   });
 
-  test('no marks: three empty tabs with no text in them', async ({ page, fake }) => {
+  test('no marks: three empty tabs, each saying in one line how to add to it', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     await page.goto('/mon-congres');
-    for (const [label, op] of [['Sessions', 'getLikedSessions'], ['Conférenciers', 'getLikedConferencierss'], ['Modérateurs', 'getLikedModerateurss']] as const) {
+    for (const [label, op, hint] of [
+      ['Sessions', 'getLikedSessions', "Touchez ☆ sur une séance pour l'ajouter ici"],
+      ['Conférenciers', 'getLikedConferencierss', "Touchez ☆ sur un conférencier pour l'ajouter ici"],
+      ['Modérateurs', 'getLikedModerateurss', "Touchez ☆ sur un modérateur pour l'ajouter ici"],
+    ] as const) {
       await tab(page, label).click();
       await expect.poll(() => fake.calls(op)).toHaveLength(1);
-      await expect(tabPage(page).locator('ion-content')).toHaveText('');
+      await expect(tabPage(page).locator('ion-content')).toHaveText(hint);
     }
   });
 

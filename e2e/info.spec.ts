@@ -152,7 +152,7 @@ test.describe('society pages', () => {
 });
 
 test.describe('exhibitors', () => {
-  test('each row shows the logo or, for an empty logo only, the placeholder, the name and the rich description', async ({ page, fake }) => {
+  test('each row shows the logo or, for an empty logo only, the name\'s initial, the name and the rich description', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     fake.script({
       getExposant: { body: { exposant: [
@@ -167,7 +167,8 @@ test.describe('exhibitors', () => {
     await expect(rows.nth(0).locator('.exposant-logo')).toHaveAttribute('src', /\/nevmobile\/public\/exposant\/alpha\.png$/);
     await expect(rows.nth(0).locator('h2')).toHaveText('Laboratoire Alpha');
     await expect(rows.nth(0).locator('.exposant-description b')).toHaveText('12');
-    await expect(rows.nth(1).locator('.exposant-logo')).toHaveAttribute('src', '/assets/imgs/user-icon.png');
+    await expect(rows.nth(1).locator('.exposant-logo')).toHaveCount(0);
+    await expect(rows.nth(1).locator('.exposant-initial')).toHaveText('B');
     await expect(rows.nth(1).locator('h2')).toHaveText('Beta <i>Médical</i>');
     await expect.poll(() => fake.pictures()).toContain('/nevmobile/public/exposant/alpha.png');
     expect(fake.pictures().filter((p) => p.startsWith('/nevmobile/public/exposant/'))).toEqual(['/nevmobile/public/exposant/alpha.png']);

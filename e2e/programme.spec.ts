@@ -138,7 +138,8 @@ test.describe('day page', () => {
     expect(fake.calls('getLikedSession')).toHaveLength(0);
     await rows(page).nth(0).click();
     await expect(dialog(page).getByText('Détail session')).toBeVisible();
-    await expect(dialog(page).locator('.nev-band')).toHaveText(['Conférenciers', 'Modérateurs']);
+    // No list asked: the speakers' label alone, no empty "Modérateurs".
+    await expect(dialog(page).locator('.nev-band')).toHaveText(['Conférenciers']);
     expect(fake.calls('getConferenciersByIdSession')).toHaveLength(0);
   });
 });
@@ -168,13 +169,13 @@ test.describe('session dialog', () => {
 
     await expect(modal.locator('.session-block img')).toHaveAttribute('src', 'assets/imgs/session_icon.jpg');
     await expect(modal.locator('.session-block .titre i')).toHaveText('riche');
-    await expect(modal.locator('.session-block .line').nth(1)).toHaveText(' de 9:00 à 10h45');
+    await expect(modal.locator('.session-block .line').nth(1)).toHaveText(' Jeu. 25/11, de 9:00 à 10:45');
     await expect(modal.locator('.nev-band')).toHaveText(['Conférenciers', 'Modérateurs']);
 
     await expect(modal.locator('.person-row')).toHaveText([/Jeanne Durand/, /Marc Petit/, /Paul Lefèvre/]);
     const durand = modal.locator('.person-row', { hasText: 'Jeanne Durand' });
     await expect(durand.locator('.theme b')).toHaveText('Nouveautés');
-    await expect(durand.locator('.line')).toHaveText(' de 9:00 à 09:20');
+    await expect(durand.locator('.line')).toHaveText(' de 9:00 à 9:20');
     await expect(durand.locator('img')).toHaveAttribute('src', /\/nevmobile\/public\/speakers\/durand\.jpg$/);
     const petit = modal.locator('.person-row', { hasText: 'Marc Petit' });
     await expect(petit.locator('.line')).toHaveText(' de 9:20');
@@ -192,7 +193,7 @@ test.describe('session dialog', () => {
     await expect(rows(page)).toHaveCount(2);
   });
 
-  test('a session without speakers or moderators shows both labels; a record with id only is looked up by id', async ({ page, fake }) => {
+  test('a session without speakers or moderators shows the speakers\' label alone; a record with id only is looked up by id', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     fake.script({
       getConferenciersByIdSession: { body: { conferenciers: [] } },
@@ -201,8 +202,8 @@ test.describe('session dialog', () => {
     await openProgramme(page);
     await rows(page).nth(2).click();
     const modal = dialog(page);
-    await expect(modal.locator('.nev-band')).toHaveText(['Conférenciers', 'Modérateurs']);
     await expect.poll(() => fake.calls('getConferenciersByIdSession').map((c) => c.body)).toEqual([{ id_session: 3 }]);
+    await expect(modal.locator('.nev-band')).toHaveText(['Conférenciers']);
     await expect(modal.locator('.person-row')).toHaveCount(0);
     // "tv" shows its picture in the dialog too; no "Atelier :" here.
     await expect(modal.locator('.session-block img')).toHaveAttribute('src', 'assets/imgs/desktop-icon.jpg');

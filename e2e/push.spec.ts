@@ -18,6 +18,8 @@ test.describe('push messages while the app is open', () => {
   for (const type of [1, '1'] as const) {
     test(`type ${JSON.stringify(type)}: "Ouvrir" opens the message list and refreshes "notif"`, async ({ page, fake }) => {
       await expect.poll(() => readStore(page, 'notif')).toBeTruthy();
+      // Start-up and home each ask the summary once; the count starts after both.
+      await expect.poll(() => fake.calls('getLastMessage').length).toBe(2);
       fake.script({ getLastMessage: { body: FRESH }, getMessages: { body: { messages: [FRESH.lastMessage] } } });
       const before = fake.calls('getLastMessage').length;
       await pushWhenListening(fake, 'La salle B est fermée', { type });

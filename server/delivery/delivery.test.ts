@@ -283,7 +283,8 @@ describe('registration', () => {
     expect((await t.raw('/push/vapid')).body).toEqual({ publicKey: vapid.publicKey });
     const plain = await startTestServer();
     try {
-      expect((await plain.raw('/push/vapid')).status).toBe(404);
+      const off = await plain.raw('/push/vapid');
+      expect([off.status, off.body]).toEqual([204, '']);
     } finally {
       await plain.stop();
     }

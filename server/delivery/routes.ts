@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
-import { JSON_TYPE, problem } from '../http/problem';
+import { JSON_TYPE } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
 import type { PushStore } from './store';
 import type { Registrations } from '../storage/pushes';
@@ -89,7 +89,8 @@ export function pushRoutes(app: FastifyInstance, store: Pick<PushStore | Registr
     return reply.type(JSON_TYPE).send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
   });
   app.get('/push/vapid', async (_req, reply) => {
-    if (!vapidPublicKey) return problem(reply, 404, 'Web Push is off on this server');
+    // No key, no Web Push: an answer with nothing in it, which a browser takes quietly (a 404 is logged as an error).
+    if (!vapidPublicKey) return reply.code(204).header('cache-control', 'no-cache').send();
     return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send({ publicKey: vapidPublicKey });
   });
 }

@@ -31,7 +31,8 @@ function vapidKey(env: WebPushEnv): Promise<string | undefined> {
   let key = keys.get(env);
   if (!key) {
     key = env.fetch(`${env.origin()}/push/vapid`)
-      .then((res) => (res.ok ? res.json() as Promise<{ publicKey?: unknown }> : {}))
+      // 204: the server has Web Push off.
+      .then((res) => (res.ok && res.status !== 204 ? res.json() as Promise<{ publicKey?: unknown }> : {}))
       .then((body) => (typeof (body as { publicKey?: unknown }).publicKey === 'string' ? (body as { publicKey: string }).publicKey : undefined))
       .catch(() => undefined);
     keys.set(env, key);

@@ -16,35 +16,48 @@ type Tab = {
   name: string;
   op: OperationName;
   replyKey: string;
-  open(api: FakeExpoApi, store: DeviceStore): { rows: () => unknown[] };
+  hint: string;
+  open(api: FakeExpoApi, store: DeviceStore): { rows: () => unknown[]; hint: () => string };
 };
 
 const TABS: Tab[] = [
   {
-    name: 'sessions', op: 'getLikedSessions', replyKey: 'favoris_session',
+    name: 'sessions', op: 'getLikedSessions', replyKey: 'favoris_session', hint: 'Touchez ☆ sur une séance pour l\'ajouter ici',
     open: (fake, store) => {
       const page = useFavorisSessionPage(fake.api, store, () => {});
-      return { rows: () => page.favoris_session.value };
+      return { rows: () => page.favoris_session.value, hint: () => page.emptyHint.value };
     },
   },
   {
-    name: 'speakers', op: 'getLikedConferencierss', replyKey: 'favoris_conferenciers',
+    name: 'speakers', op: 'getLikedConferencierss', replyKey: 'favoris_conferenciers', hint: 'Touchez ☆ sur un conférencier pour l\'ajouter ici',
     open: (fake, store) => {
       const page = useFavorisPersonPage('conferencier', fake.api, store, { push: () => {} });
-      return { rows: () => page.favoris.value };
+      return { rows: () => page.favoris.value, hint: () => page.emptyHint.value };
     },
   },
   {
-    name: 'moderators', op: 'getLikedModerateurss', replyKey: 'favoris_moderateurs',
+    name: 'moderators', op: 'getLikedModerateurss', replyKey: 'favoris_moderateurs', hint: 'Touchez ☆ sur un modérateur pour l\'ajouter ici',
     open: (fake, store) => {
       const page = useFavorisPersonPage('moderateur', fake.api, store, { push: () => {} });
-      return { rows: () => page.favoris.value };
+      return { rows: () => page.favoris.value, hint: () => page.emptyHint.value };
     },
   },
 ];
 
-describe.each(TABS)('favourite $name tab', ({ op, replyKey, open }) => {
+describe.each(TABS)('favourite $name tab', ({ op, replyKey, open, hint }) => {
   const ROWS = replyKey === 'favoris_session' ? [PAUSE, TALK] : [JEANNE, MARC];
+
+  it.each([
+    ['an empty list: how to mark', () => ({ [replyKey]: [] }), true],
+    ['marked items: nothing', () => ({ [replyKey]: ROWS }), false],
+    ['a failed request: nothing, the list may not be empty', () => FAIL, false],
+  ])('says, after %s', async (_case, reply, said) => {
+    const fake = new FakeExpoApi({ [op]: reply() });
+    const tab = open(fake, registeredStore());
+    expect(tab.hint()).toBe('');
+    await settle();
+    expect(tab.hint()).toBe(said ? hint : '');
+  });
 
   it("lists the reply's records in the server's order, asked with the device's uuid", async () => {
     const fake = new FakeExpoApi({ [op]: { [replyKey]: ROWS } });

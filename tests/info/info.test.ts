@@ -4,7 +4,8 @@ import { fakePlatform } from '../fakes/FakePlatform';
 import { usePage1Page, venueMapUrl } from '@/pages/info/usePage1Page';
 import { usePage4Page } from '@/pages/info/usePage4Page';
 import { useTextPage, type TextPage } from '@/pages/info/useTextPage';
-import { useExposantPage } from '@/pages/info/useExposantPage';
+import { initial, useExposantPage } from '@/pages/info/useExposantPage';
+import type { ExposantRecord } from '@/services/records';
 import { VENUE_MAP_FILE } from '@/services/settings';
 
 describe('Date&lieu', () => {
@@ -97,7 +98,7 @@ describe('society pages', () => {
 });
 
 describe('exhibitors', () => {
-  it('uses the logo folder, and the placeholder only for an empty logo', async () => {
+  it('uses the logo folder, and no picture for an empty logo', async () => {
     const exposant = [
       { nom: 'Alpha', logo: 'alpha logo.png', description: '<p>Stand 12</p>' },
       { nom: 'Beta', logo: '', description: '' },
@@ -106,7 +107,19 @@ describe('exhibitors', () => {
     await settle();
     expect(page.host.endsWith('/nevmobile/public/exposant/')).toBe(true);
     expect(page.exposant.value.map((e) => e.nom)).toEqual(['Alpha', 'Beta']);
-    expect(page.exposant.value.map(page.logo)).toEqual([page.host + 'alpha%20logo.png', '/assets/imgs/user-icon.png']);
+    expect(page.exposant.value.map(page.logo)).toEqual([page.host + 'alpha%20logo.png', undefined]);
+  });
+
+  it.each([
+    ['a plain name', 'Beta', 'B'],
+    ['an accented name, in capitals', 'éditions Santé', 'É'],
+    ['a name starting with markup, shown as written', '<i>Médical</i>', 'I'],
+    ['a name starting with a quote', '« Laboratoire »', 'L'],
+    ['a name starting with a figure', '3M Santé', '3'],
+    ['no name: the building instead', '', ''],
+    ['a missing name', undefined, ''],
+  ])('in place of a missing logo, %s shows its initial', (_case, nom, letter) => {
+    expect(initial({ nom, logo: '' } as ExposantRecord)).toBe(letter);
   });
 
   it.each([['an empty reply', { exposant: [] }], ['a failed request', FAIL]])('lists nothing after %s', async (_case, reply) => {

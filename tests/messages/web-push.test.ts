@@ -48,7 +48,7 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
     }),
     fetch: (async (url: string, init?: RequestInit) => {
       if (url.endsWith('/push/vapid')) {
-        return options.vapid === false ? new Response('{}', { status: 404 }) : Response.json({ publicKey: KEY });
+        return options.vapid === false ? new Response(null, { status: 204 }) : Response.json({ publicKey: KEY });
       }
       posts.push({ url, body: JSON.parse(String(init?.body)) });
       return Response.json({ statut: 1 });

@@ -4,6 +4,13 @@ import { recordsAt, type ExposantRecord } from '@/services/records';
 import { PICTURE_FOLDERS, PLACEHOLDER, pictureUrl } from '@/services/pictures';
 import { picturesOrigin } from '@/services/settings';
 
+/** The first letter of an exhibitor's name, in place of a missing logo; '' when the name has none. */
+export function initial(item: ExposantRecord): string {
+  const name = item?.nom === undefined || item.nom === null ? '' : String(item.nom);
+  const letter = /[\p{L}\p{N}]/u.exec(name)?.[0] ?? '';
+  return letter.toLocaleUpperCase('fr');
+}
+
 /** The exhibitors, for reading only. */
 export function useExposantPage(expoapi: ExpoApi) {
   const exposant = ref<ExposantRecord[]>([]);
@@ -14,12 +21,11 @@ export function useExposantPage(expoapi: ExpoApi) {
     if (list) exposant.value = list;
   });
 
-  /** The logo, or the app's placeholder when the exhibitor has none. */
-  function logo(item: ExposantRecord): string {
+  /** The logo, or nothing when the exhibitor has none: the row then shows its initial. */
+  function logo(item: ExposantRecord): string | undefined {
     const url = pictureUrl('exposant', item?.logo);
-    // The app's own pictures sit at the root, whatever the route's depth.
-    return url === PLACEHOLDER ? '/' + PLACEHOLDER : url;
+    return url === PLACEHOLDER ? undefined : url;
   }
 
-  return { exposant, host, logo };
+  return { exposant, host, logo, initial };
 }
