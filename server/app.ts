@@ -289,7 +289,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     });
   }
   const registrations = db ? new PushStore(db) : store.pushes;
-  if (registrations) pushRoutes(app, registrations, options.push?.vapidPublicKey, options.push?.allowedEndpointHosts);
+  if (registrations) {
+    pushRoutes(app, {
+      store: registrations, vapidPublicKey: options.push?.vapidPublicKey, allowedHosts: options.push?.allowedEndpointHosts, asWrite,
+      perDevice: limits.registrationsPerDevice, perAddress: limits.registrationsPerAddress,
+    });
+  }
 
   // The built app, with index.html for the app's own routes.
   app.setNotFoundHandler(async (req, reply) => {

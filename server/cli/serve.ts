@@ -1,5 +1,5 @@
 // npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
-//   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--trust-proxy ADDRESSES]
+//   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--registrations-per-address N] [--trust-proxy ADDRESSES]
 //   [--database postgres://… (or NEV_DATABASE_URL)] [--pictures DIR]
 import { DEFAULT_LIMITS, type Limits } from '../http/limits';
 import { pushSetupFromEnv } from '../delivery/config';
@@ -14,7 +14,8 @@ const scale = options.get('scale') ?? 'demo';
 if (scale !== 'demo' && scale !== 'large') fail(`--scale must be demo or large, got ${scale}`);
 
 const limits: Partial<Limits> = {};
-for (const [flag, key] of [['writes-per-minute', 'writesPerMinute'], ['streams', 'streams'], ['streams-per-address', 'streamsPerAddress']] as const) {
+for (const [flag, key] of [['writes-per-minute', 'writesPerMinute'], ['streams', 'streams'], ['streams-per-address', 'streamsPerAddress'],
+  ['registrations-per-address', 'registrationsPerAddress']] as const) {
   const text = options.get(flag) ?? process.env[`NEV_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
   if (text === undefined) continue;
   const n = Number(text);

@@ -1,6 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import http2 from 'node:http2';
-import { retryable } from './http';
+import { retryable, TIMEOUT_MS } from './http';
 import { signJwt } from './jwt';
 import { NOTIFICATION_TITLE, type OutgoingMessage, type Outcome, type Registration, type Transport } from './transport';
 
@@ -81,7 +81,7 @@ export class ApnsTransport implements Transport {
       let status = 0;
       let headers: http2.IncomingHttpHeaders = {};
       const chunks: Buffer[] = [];
-      req.setTimeout(this.settings.timeoutMs ?? 30_000, () => req.close(http2.constants.NGHTTP2_CANCEL));
+      req.setTimeout(this.settings.timeoutMs ?? TIMEOUT_MS, () => req.close(http2.constants.NGHTTP2_CANCEL));
       req.on('response', (h) => {
         headers = h;
         status = Number(h[':status']);

@@ -46,16 +46,17 @@ export function pushSetupFromEnv(env: NodeJS.ProcessEnv, log: (line: string) => 
     }
   } else log(`push: APNs off (${missingApns.join(', ')} not set)`);
 
+  const allowed = (env.NEV_WEBPUSH_ALLOW_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
   const vapid = ['NEV_VAPID_PUBLIC_KEY', 'NEV_VAPID_PRIVATE_KEY', 'NEV_VAPID_SUBJECT'] as const;
   const missingVapid = vapid.filter((name) => !env[name]);
   if (missingVapid.length === 0) {
     const keys: VapidKeys = { publicKey: env.NEV_VAPID_PUBLIC_KEY!, privateKey: env.NEV_VAPID_PRIVATE_KEY!, subject: env.NEV_VAPID_SUBJECT! };
-    transports.push(new WebPushTransport(keys, http()));
+    // Endpoints come from the browsers: only public addresses are posted to.
+    transports.push(new WebPushTransport(keys, new HttpClient({ publicOnly: { allowHosts: allowed } })));
     vapidPublicKey = keys.publicKey;
     log('push: Web Push on');
   } else log(`push: Web Push off (${missingVapid.join(', ')} not set)`);
 
-  const allowed = (env.NEV_WEBPUSH_ALLOW_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
   if (allowed.length) log(`push: Web Push endpoints also taken at ${allowed.join(', ')}`);
   return { transports, ...(vapidPublicKey ? { vapidPublicKey } : {}), ...(allowed.length ? { allowedEndpointHosts: allowed } : {}) };
 }

@@ -35,7 +35,7 @@ function push() {
     ],
     vapidPublicKey: vapid.publicKey,
     allowedEndpointHosts: [new URL(web.url).host],
-    pipeline: { pollMs: 20, baseDelayMs: 50, giveUpMs: 1500, flushMs: 5 },
+    pipeline: { pollMs: 20, baseDelayMs: 50, hostDelayMs: 50, giveUpMs: 1500, flushMs: 5 },
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Delivery, DeliveryReport, DeliveryResult } from './store';
+import { HostBreaker } from './hosts';
 import { StreamCounts, type StreamTransport } from './stream';
 import type { Outcome, RegistrationKind, Transport } from './transport';
 
@@ -30,6 +31,8 @@ export interface PipelineOptions {
   maxDelayMs?: number;
   /** A delivery still failing this long after its first try is given up. */
   giveUpMs?: number;
+  /** A host that does not answer waits this long first, doubling up to `maxDelayMs` while it keeps failing. */
+  hostDelayMs?: number;
   /** Results are written together, at most this long after they come. */
   flushMs?: number;
   now?: () => number;
@@ -65,14 +68,19 @@ export class Pipeline {
   /** The last push the stream has had; those queued before this start are old news to it. */
   private streamed: number;
   private readonly reached = new StreamCounts();
+  private readonly hosts: HostBreaker;
+  /** Deliveries read while their host held its share of the sends, by host; started as its sends end. */
+  private readonly held = new Map<string, Delivery[]>();
+  private heldCount = 0;
 
   constructor(private readonly store: DeliveryStore, transports: Transport[], options: PipelineOptions = {}, private readonly stream?: StreamTransport) {
     for (const t of transports) this.transports.set(t.kind, t);
     this.streamed = stream ? store.lastOutbox!() : 0;
     this.o = {
-      concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25,
+      concurrency: 16, pollMs: 250, baseDelayMs: 1000, maxDelayMs: 5 * 60_000, giveUpMs: 15 * 60_000, flushMs: 25, hostDelayMs: 10_000,
       now: () => Date.now(), ...options,
     };
+    this.hosts = new HostBreaker({ perHost: Math.max(1, Math.floor(this.o.concurrency / 2)), delayMs: this.o.hostDelayMs, maxDelayMs: this.o.maxDelayMs });
     this.timer = setInterval(() => {
       this.broadcastNew();
       this.wake();
@@ -157,17 +165,61 @@ export class Pipeline {
   }
 
   private start(d: Delivery): void {
-    this.inFlight++;
     if (this.o.log) this.outboxOf.set(d.id, d.message.id);
     const transport = this.transports.get(d.registration.kind);
+    const host = transport?.host?.(d.registration);
+    const startedAt = this.o.now();
+    let wait = host === undefined ? undefined : this.hosts.wait(host, startedAt);
+    if (wait === 'full') {
+      if (this.hold(host!, d)) return;
+      wait = startedAt + this.o.hostDelayMs;
+    }
+    this.inFlight++;
     if (!transport) {
       this.finish({ id: d.id, state: 'skipped', attempts: d.attempts, detail: `${d.registration.kind} is off on this server` });
       return;
     }
-    transport.send(d.registration, d.message).then(
-      (outcome) => this.finish(this.resultOf(d, outcome)),
-      (e: Error) => this.finish(this.resultOf(d, { result: 'retry', detail: e.message })),
-    );
+    if (wait !== undefined) {
+      this.finish(this.waiting(d, wait, `${host} does not answer; waiting`));
+      return;
+    }
+    if (host !== undefined) this.hosts.started(host);
+    const ended = (outcome: Outcome) => {
+      if (host !== undefined) {
+        this.hosts.ended(host, startedAt, this.o.now(), outcome.result === 'retry', outcome.result === 'retry' ? outcome.afterMs : 0);
+        this.release(host);
+      }
+      this.finish(this.resultOf(d, outcome));
+    };
+    transport.send(d.registration, d.message).then(ended, (e: Error) => ended({ result: 'retry', detail: e.message }));
+  }
+
+  /** Keeps a delivery until its host has a free slot; false when the host already has a batch waiting. */
+  private hold(host: string, d: Delivery): boolean {
+    const waiting = this.held.get(host) ?? [];
+    if (waiting.length >= BATCH) return false;
+    waiting.push(d);
+    this.held.set(host, waiting);
+    this.heldCount++;
+    return true;
+  }
+
+  /** A send to this host ended: its next held delivery goes first, or all of them when the host is to wait. */
+  private release(host: string): void {
+    const waiting = this.held.get(host);
+    if (!waiting) return;
+    const backingOff = typeof this.hosts.wait(host, this.o.now()) === 'number';
+    const next = backingOff ? waiting.splice(0) : waiting.splice(0, 1);
+    if (waiting.length === 0) this.held.delete(host);
+    this.heldCount -= next.length;
+    this.queue.unshift(...next);
+  }
+
+  /** A delivery put off, untried, until its host may be tried again. */
+  private waiting(d: Delivery, until: number, detail: string): DeliveryResult {
+    const firstAt = d.firstAt ?? this.o.now();
+    if (until - firstAt > this.o.giveUpMs) return { id: d.id, state: 'failed', attempts: d.attempts, detail: `gave up: ${detail}` };
+    return { id: d.id, state: 'pending', attempts: d.attempts, firstAt, nextAt: until, detail };
   }
 
   private resultOf(d: Delivery, outcome: Outcome): DeliveryResult {
@@ -195,7 +247,9 @@ export class Pipeline {
     if (this.closed) return;
     this.results.push(result);
     if (result.state === 'gone') this.o.log?.(`push: registration ${result.registration} removed (${result.detail})`);
-    this.flushTimer ??= setTimeout(() => this.flush(), this.o.flushMs);
+    // A batch is written at once: put-off deliveries come by the hundred.
+    if (this.results.length >= BATCH) this.flush();
+    else this.flushTimer ??= setTimeout(() => this.flush(), this.o.flushMs);
     // The freed slot takes the next delivery already known to be due.
     queueMicrotask(() => this.wake());
   }
@@ -242,14 +296,14 @@ export class Pipeline {
   }
 
   private settleIdle(): void {
-    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0 || this.filling || this.writing > 0) return;
+    if (this.inFlight > 0 || this.results.length > 0 || this.queue.length > 0 || this.heldCount > 0 || this.filling || this.writing > 0) return;
     for (const w of this.idleWaiters.splice(0)) w();
   }
 
   /** Resolves once nothing is in flight and no delivery is due now (tests, the benchmark). */
   idle(): Promise<void> {
     this.wake();
-    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0 && !this.filling && this.writing === 0) return Promise.resolve();
+    if (this.inFlight === 0 && this.results.length === 0 && this.queue.length === 0 && this.heldCount === 0 && !this.filling && this.writing === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { addressKey } from '../http/addresses';
 import { isIP } from 'node:net';
 import { JSON_TYPE } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
@@ -76,15 +77,29 @@ export function readRegistration(body: unknown, allowedHosts: ReadonlySet<string
   return { uuid: body.uuid, kind, address: sub.endpoint as string, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } };
 }
 
+export interface PushRouteOptions {
+  store: Pick<PushStore | Registrations, 'register' | 'unregister'>;
+  vapidPublicKey?: string;
+  allowedHosts?: string[];
+  /** The write routes' options: the one rate limiter. */
+  asWrite?: RouteShorthandOptions;
+  perDevice?: number;
+  perAddress?: number;
+}
+
 /** POST /push/register, POST /push/unregister and GET /push/vapid. */
-export function pushRoutes(app: FastifyInstance, store: Pick<PushStore | Registrations, 'register' | 'unregister'>, vapidPublicKey: string | undefined, allowedHosts: string[] = []): void {
-  const allowed = new Set(allowedHosts);
-  app.post('/push/register', async (req, reply) => {
+export function pushRoutes(app: FastifyInstance, o: PushRouteOptions): void {
+  const { store, vapidPublicKey, asWrite = {} } = o;
+  const allowed = new Set(o.allowedHosts ?? []);
+  app.post('/push/register', asWrite, async (req, reply) => {
     const r = readRegistration(req.body, allowed);
-    await store.register(r.uuid, r.kind, r.address, r.keys);
+    const caps = { source: addressKey(req.ip), perDevice: o.perDevice ?? 0, perSource: o.perAddress ?? 0 };
+    if (!(await store.register(r.uuid, r.kind, r.address, r.keys, caps))) {
+      return problem(reply, 429, `this address holds its ${caps.perSource} push registrations`);
+    }
     return reply.type(JSON_TYPE).send({ statut: 1 });
   });
-  app.post('/push/unregister', async (req, reply) => {
+  app.post('/push/unregister', asWrite, async (req, reply) => {
     const r = readRegistration(req.body, allowed);
     return reply.type(JSON_TYPE).send({ statut: (await store.unregister(r.uuid, r.kind, r.address)) ? 1 : 0 });
   });

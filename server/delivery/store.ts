@@ -33,6 +33,10 @@ export interface DeliveryReport {
   skipped: number;
 }
 
+/** How many registrations one device keeps (the newest), and one address may make; 0: no bound. */
+export interface RegistrationCaps { source: string; perDevice: number; perSource: number }
+export const NO_CAPS: RegistrationCaps = { source: '', perDevice: 0, perSource: 0 };
+
 export type DueRow = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
   address: string; keys: string | null; outbox: number; message: string; type: number };
 
@@ -59,20 +63,32 @@ export function reportOf(outbox: number, rows: { state: DeliveryState; n: number
     pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
 }
 
+/**
+ * The due deliveries, each with its rank among its push's: taken by time, then by rank, the
+ * pushes queued together go out interleaved, and a new one does not wait for an older one's tail.
+ */
+export const DUE_RANKED = (now: string) => `SELECT id, next_at, outbox, ROW_NUMBER() OVER (PARTITION BY outbox ORDER BY id) AS n
+  FROM push_deliveries WHERE state = 'pending' AND next_at <= ${now}`;
+
 export class PushStore {
   private readonly q;
 
   constructor(private readonly db: Db) {
     this.q = {
-      register: db.prepare(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at) VALUES (@uuid, @kind, @address, @keys, @now)
-        ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys`),
+      register: db.prepare(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at, source) VALUES (@uuid, @kind, @address, @keys, @now, @source)
+        ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys, source = excluded.source`),
+      known: db.prepare('SELECT 1 FROM push_registrations WHERE kind = ? AND address = ?').pluck(),
+      bySource: db.prepare('SELECT COUNT(*) FROM push_registrations WHERE source = ?').pluck(),
+      beyond: db.prepare(`SELECT id FROM push_registrations WHERE uuid = @uuid AND NOT (kind = @kind AND address = @address)
+        ORDER BY id DESC LIMIT -1 OFFSET @keep`).pluck(),
       unregister: db.prepare('DELETE FROM push_registrations WHERE uuid = ? AND kind = ? AND address = ? RETURNING id').pluck(),
       dropWaiting: db.prepare("DELETE FROM push_deliveries WHERE registration = ? AND state = 'pending'"),
       registrations: db.prepare('SELECT id, uuid, kind, address, keys FROM push_registrations WHERE uuid = ? ORDER BY id'),
-      fanOut: db.prepare(`INSERT OR IGNORE INTO push_deliveries (outbox, registration, kind) SELECT ?, id, kind FROM push_registrations`),
+      // In no order a registrant could choose, so that none can place itself first.
+      fanOut: db.prepare(`INSERT OR IGNORE INTO push_deliveries (outbox, registration, kind) SELECT ?, id, kind FROM push_registrations ORDER BY random()`),
       due: db.prepare(`SELECT d.id, d.attempts, d.first_at, r.id AS registration, r.uuid, r.kind, r.address, r.keys, o.id AS outbox, o.message, o.type
-        FROM push_deliveries d JOIN push_registrations r ON r.id = d.registration JOIN push_outbox o ON o.id = d.outbox
-        WHERE d.state = 'pending' AND d.next_at <= ? ORDER BY d.next_at, d.id LIMIT ?`),
+        FROM (${DUE_RANKED('?')}) w JOIN push_deliveries d ON d.id = w.id JOIN push_registrations r ON r.id = d.registration JOIN push_outbox o ON o.id = d.outbox
+        ORDER BY w.next_at, w.n, w.outbox LIMIT ?`),
       retry: db.prepare('UPDATE push_deliveries SET attempts = @attempts, first_at = @firstAt, next_at = @nextAt, detail = @detail WHERE id = @id'),
       settle: db.prepare('UPDATE push_deliveries SET state = @state, attempts = @attempts, detail = @detail WHERE id = @id'),
       forget: db.prepare('DELETE FROM push_registrations WHERE id = ?'),
@@ -83,9 +99,22 @@ export class PushStore {
     };
   }
 
-  /** Idempotent: the same kind and address again only moves it to this device and its keys. */
-  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys']): void {
-    this.q.register.run({ uuid, kind, address, keys: keys ? JSON.stringify(keys) : null, now: nowText() });
+  /**
+   * Idempotent: the same kind and address again only moves it to this device and its keys. A
+   * device keeps its newest registrations only; false when the address holds its share.
+   */
+  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps: RegistrationCaps = NO_CAPS): boolean {
+    return this.db.transaction(() => {
+      if (caps.perSource > 0 && this.q.known.get(kind, address) === undefined && (this.q.bySource.get(caps.source) as number) >= caps.perSource) return false;
+      this.q.register.run({ uuid, kind, address, keys: keys ? JSON.stringify(keys) : null, now: nowText(), source: caps.source });
+      if (caps.perDevice > 0) {
+        for (const id of this.q.beyond.all({ uuid, kind, address, keep: caps.perDevice - 1 }) as number[]) {
+          this.q.dropWaiting.run(id);
+          this.q.forget.run(id);
+        }
+      }
+      return true;
+    })();
   }
 
   /** Returns whether there was such a registration; its waiting deliveries go with it. */

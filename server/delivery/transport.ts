@@ -31,6 +31,11 @@ export type Outcome =
 export interface Transport {
   readonly kind: RegistrationKind;
   send(registration: Registration, message: OutgoingMessage): Promise<Outcome>;
+  /**
+   * The host a registration is sent to, where each registration names its own (Web Push): a
+   * host that does not answer is backed off as a whole, and the others go on meanwhile.
+   */
+  host?(registration: Registration): string;
   close(): void;
 }
 

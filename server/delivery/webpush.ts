@@ -1,6 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
-import { HttpClient, retryable } from './http';
+import { InternalAddress } from '../http/addresses';
+import { HttpClient, retryable, type HttpReply } from './http';
 import { signJwt } from './jwt';
 import type { OutgoingMessage, Outcome, Registration, Transport } from './transport';
 
@@ -39,7 +40,7 @@ export class WebPushTransport implements Transport {
   /** One signed VAPID header per push service, reused while it is fresh. */
   private readonly headers = new Map<string, { value: string; at: number }>();
 
-  constructor(private readonly vapid: VapidKeys, private readonly http = new HttpClient(), private readonly now = () => Date.now()) {
+  constructor(private readonly vapid: VapidKeys, private readonly http = new HttpClient({ publicOnly: {} }), private readonly now = () => Date.now()) {
     this.key = vapidSigningKey(vapid);
   }
 
@@ -70,10 +71,20 @@ export class WebPushTransport implements Transport {
       return { result: 'failed', detail: `cannot encrypt for this subscription: ${(e as Error).message}` };
     }
     const headers = { ...(details.headers as Record<string, string | number>), Authorization: this.authorization(details.endpoint) };
-    const reply = await this.http.post(details.endpoint, headers, details.body);
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(details.endpoint, headers, details.body);
+    } catch (e) {
+      if (e instanceof InternalAddress) return { result: 'failed', detail: e.message };
+      throw e;
+    }
     if (reply.status >= 200 && reply.status < 300) return { result: 'sent' };
     if (reply.status === 404 || reply.status === 410) return { result: 'gone', detail: String(reply.status) };
     return retryable(reply.status, reply.headers, '') ?? { result: 'failed', detail: `${reply.status} ${reply.body.slice(0, 200)}`.trim() };
+  }
+
+  host(registration: Registration): string {
+    return new URL(registration.address).host;
   }
 
   close(): void {

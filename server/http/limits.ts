@@ -3,6 +3,7 @@
 import rateLimit from '@fastify/rate-limit';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { addressKey } from './addresses';
 
 export interface Limits {
   /** Writes one address may send per minute; 0 turns the limit off. A venue's Wi-Fi may put a hall behind one address. */
@@ -16,6 +17,9 @@ export interface Limits {
   /** Comments one device may write, and contacts it may leave. */
   commentsPerDevice: number;
   contactsPerDevice: number;
+  /** Push registrations one device keeps (its newest), and registrations one address may make. */
+  registrationsPerDevice: number;
+  registrationsPerAddress: number;
   /** Comments in one `getCommentaire` reply when the caller asks for no fewer. */
   commentPage: number;
   /** Whole request, from its first byte to its last (bodies trickled a byte at a time end here). */
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   streamBufferBytes: 256 * 1024,
   commentsPerDevice: 200,
   contactsPerDevice: 200,
+  registrationsPerDevice: 5,
+  registrationsPerAddress: 2000,
   commentPage: 50,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
@@ -85,6 +91,7 @@ export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'w
   await app.register(rateLimit, {
     global: false,
     store: OneCountPerAddress as never,
+    keyGenerator: (req) => addressKey(req.ip),
     errorResponseBuilder: (_req, ctx) => new LimitError(429, `too many writes from this address (${ctx.max} a minute); try again in ${ctx.after}`, Math.ceil(ctx.ttl / 1000)),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },

@@ -127,6 +127,9 @@ export const MIGRATIONS: readonly string[] = [
     rev INTEGER NOT NULL,
     doc TEXT NOT NULL
   );`,
+  // Who registered: a bounded number of registrations per address.
+  `ALTER TABLE push_registrations ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_registrations_by_source ON push_registrations (source);`,
 ];
 
 /** Brings the database to the last version; instances starting together take turns. */
@@ -362,7 +365,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at) VALUES ($1, $2, $3) RETURNING id',
         [message, type, date])).rows[0].id;
       // One delivery per registration with a phone's push service, for whichever instance claims it.
-      await c.query('INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations ON CONFLICT DO NOTHING', [outbox]);
+      await c.query('INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations ORDER BY random() ON CONFLICT DO NOTHING', [outbox]);
       await notify(c, { what: 'push', outbox });
       return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
     }),

@@ -19,7 +19,7 @@ const instances: TestServer[] = [];
 
 const push = () => ({
   transports: [new FcmTransport(fcm.account, fcm.url, new HttpClient())],
-  pipeline: { pollMs: 20, baseDelayMs: 50, giveUpMs: 1500, flushMs: 5 },
+  pipeline: { pollMs: 20, baseDelayMs: 50, hostDelayMs: 50, giveUpMs: 1500, flushMs: 5 },
 });
 
 beforeAll(async () => {

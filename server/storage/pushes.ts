@@ -4,7 +4,8 @@
 import type pg from 'pg';
 import { nowText } from '../db';
 import type { DeliveryStore } from '../delivery/pipeline';
-import { deliveryOf, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow } from '../delivery/store';
+import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow,
+  type RegistrationCaps } from '../delivery/store';
 import type { Registration, RegistrationKind } from '../delivery/transport';
 import { inTransaction } from './transaction';
 
@@ -12,7 +13,8 @@ import { inTransaction } from './transaction';
 export const LEASE_MS = 60_000;
 
 export interface Registrations {
-  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys']): Promise<void>;
+  /** False when the address holds its share of registrations; a device keeps its newest ones. */
+  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps?: RegistrationCaps): Promise<boolean>;
   /** Returns whether there was such a registration; its waiting deliveries go with it. */
   unregister(uuid: string, kind: RegistrationKind, address: string): Promise<boolean>;
   registrationsOf(uuid: string): Promise<Registration[]>;
@@ -21,9 +23,23 @@ export interface Registrations {
 export class PostgresPushStore implements DeliveryStore, Registrations {
   constructor(private readonly pool: pg.Pool) {}
 
-  async register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys']): Promise<void> {
-    await this.pool.query(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at) VALUES ($1, $2, $3, $4, $5)
-      ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys`, [uuid, kind, address, keys ? JSON.stringify(keys) : null, nowText()]);
+  async register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps: RegistrationCaps = NO_CAPS): Promise<boolean> {
+    return inTransaction(this.pool, async (c) => {
+      if (caps.perSource > 0) {
+        const { rows } = await c.query<{ known: boolean; held: number }>(`SELECT EXISTS (SELECT 1 FROM push_registrations WHERE kind = $1 AND address = $2) AS known,
+          (SELECT COUNT(*)::int FROM push_registrations WHERE source = $3) AS held`, [kind, address, caps.source]);
+        if (!rows[0].known && rows[0].held >= caps.perSource) return false;
+      }
+      await c.query(`INSERT INTO push_registrations (uuid, kind, address, keys, created_at, source) VALUES ($1, $2, $3, $4, $5, $6)
+        ON CONFLICT (kind, address) DO UPDATE SET uuid = excluded.uuid, keys = excluded.keys, source = excluded.source`,
+      [uuid, kind, address, keys ? JSON.stringify(keys) : null, nowText(), caps.source]);
+      if (caps.perDevice > 0) {
+        await c.query(`WITH beyond AS (SELECT id FROM push_registrations WHERE uuid = $1 AND NOT (kind = $2 AND address = $3) ORDER BY id DESC OFFSET $4),
+            dropped AS (DELETE FROM push_deliveries WHERE registration IN (SELECT id FROM beyond) AND state = 'pending')
+          DELETE FROM push_registrations WHERE id IN (SELECT id FROM beyond)`, [uuid, kind, address, caps.perDevice - 1]);
+      }
+      return true;
+    });
   }
 
   async unregister(uuid: string, kind: RegistrationKind, address: string): Promise<boolean> {
@@ -41,14 +57,19 @@ export class PostgresPushStore implements DeliveryStore, Registrations {
 
   /** Claims the due deliveries for this instance; the others skip them. */
   async due(now: number, limit: number): Promise<Delivery[]> {
-    const { rows } = await this.pool.query<DueRow>(`WITH claimed AS (
-        SELECT id FROM push_deliveries WHERE state = 'pending' AND next_at <= $1 ORDER BY next_at, id LIMIT $2 FOR UPDATE SKIP LOCKED),
+    const { rows } = await this.pool.query<DueRow>(`WITH ranked AS (${DUE_RANKED('$1')}),
+      claimed AS (
+        SELECT d.id FROM push_deliveries d JOIN ranked w ON w.id = d.id
+        -- Checked again on the row itself: another instance may have claimed it since the ranking.
+        WHERE d.state = 'pending' AND d.next_at <= $1
+        ORDER BY w.next_at, w.n, w.outbox LIMIT $2 FOR UPDATE OF d SKIP LOCKED),
       leased AS (
         UPDATE push_deliveries d SET next_at = $1 + $3 FROM claimed WHERE d.id = claimed.id
         RETURNING d.id, d.attempts, d.first_at, d.registration, d.outbox)
       SELECT l.id, l.attempts, l.first_at::float8 AS first_at, r.id AS registration, r.uuid, r.kind, r.address, r.keys,
         o.id AS outbox, o.message, o.type
-      FROM leased l JOIN push_registrations r ON r.id = l.registration JOIN push_outbox o ON o.id = l.outbox ORDER BY l.id`,
+      FROM leased l JOIN ranked w ON w.id = l.id JOIN push_registrations r ON r.id = l.registration JOIN push_outbox o ON o.id = l.outbox
+      ORDER BY w.next_at, w.n, w.outbox`,
     [now, limit, LEASE_MS]);
     return rows.map(deliveryOf);
   }
