@@ -171,8 +171,11 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(CONSOLE),
   (db) => db.exec(REVISIONS),
   // Who registered: a bounded number of registrations per address.
-  (db) => db.exec(`ALTER TABLE push_registrations ADD COLUMN source TEXT NOT NULL DEFAULT '';
-    CREATE INDEX IF NOT EXISTS push_registrations_by_source ON push_registrations (source);`),
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(push_registrations)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'source')) db.exec("ALTER TABLE push_registrations ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+    db.exec('CREATE INDEX IF NOT EXISTS push_registrations_by_source ON push_registrations (source)');
+  },
 ];
 
 /** Brings the database to the latest schema in one transaction; returns its version. */
