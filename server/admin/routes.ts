@@ -6,7 +6,7 @@ import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } fr
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { exportFrom, parseDocumentText } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
-import { useAttemptLimit } from '../http/limits';
+import { addressKey } from '../http/addresses';
 import { JSON_TYPE } from '../http/problem';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
@@ -17,7 +17,8 @@ import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';
 import { historyRoutes } from './history';
-import { hashPassword, passwordProblem, verifyPassword } from './password';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLockout, type SignInLimits } from './lockout';
+import { HashingBusy, hashPassword, passwordProblem, verifyPassword } from './password';
 import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
 import type { SignedIn } from './store';
 import { MAX_UPLOAD, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
@@ -31,8 +32,8 @@ export interface ConsoleOptions {
   /** Hands the pushes queued since the last look to this server's connected players; how many got them. */
   /** How many open in-app streams got a queued push. */
   stream: (outbox: number) => number | Promise<number>;
-  /** Sign-in attempts allowed per 15 minutes, per address and per account. */
-  signInLimits?: { perAddress: number; perAccount: number };
+  /** Failed sign-ins allowed per 15 minutes (server/admin/lockout.ts). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export const COOKIE = 'nev_admin';
@@ -90,7 +91,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   const { live } = options;
   const content = options.store;
   const store = content.admin;
-  const limits = options.signInLimits ?? { perAddress: 30, perAccount: 10 };
+  const lockout = new SignInLockout({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
 
   await admin.register(cookie);
   admin.addContentTypeParser(['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD },
@@ -114,7 +115,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
       const problem = problemInFrench(err.problem);
       return fail(reply, 422, `refusé, rien n’a été écrit : ${placeInFrench(err.where)} : ${problem}`, { where: err.where, problem });
     }
-    if (err.statusCode === 429) return fail(reply, 429, 'trop de tentatives de connexion ; réessayez dans quelques minutes');
+    if (err instanceof HashingBusy) return fail(reply.header('retry-after', '5'), 503, 'le serveur est très sollicité ; réessayez dans un instant');
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)`);
     if (err.statusCode && err.statusCode < 500) return fail(reply, err.statusCode, err.message);
     req.log.error(err);
@@ -157,31 +158,28 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   });
 
   // --- Signing in ----------------------------------------------------------------------
-  const accountKey = (req: FastifyRequest) => {
-    const email = (req.body as Obj | undefined)?.email;
-    return `account:${typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : ''}`;
-  };
-  await useAttemptLimit(admin, limits.perAddress, '15 minutes', (req) => `address:${req.ip}`);
-  // A second limiter, in its own context, counts the attempts per account.
-  await admin.register(async (signIn) => {
-    await useAttemptLimit(signIn, limits.perAccount, '15 minutes', accountKey);
-    signIn.post('/api/login', { config: { rateLimit: {} } }, async (req, reply) => {
-      const b = body(req);
-      const email = textField(b, 'email', 256).trim();
-      const password = textField(b, 'password', 256);
-      const found = await store.findByEmail(email);
-      if (!(await verifyPassword(found?.hash, password)) || !found) {
-        await store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
-        throw new Refused(401, 'adresse ou mot de passe incorrect');
-      }
-      const { hash: _h, ...account } = found;
-      const { token, csrf } = await store.openSession(account.id);
-      reply.setCookie(COOKIE, token, {
-        path: '/admin', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: SESSION_HOURS * 3600,
-      });
-      await store.audit(account.email, 'connexion', `depuis ${req.ip}`);
-      return { account, csrf };
+  admin.post('/api/login', async (req, reply) => {
+    const b = body(req);
+    const email = textField(b, 'email', 256).trim();
+    const password = textField(b, 'password', 256);
+    const address = addressKey(req.ip);
+    const name = email.toLowerCase();
+    const found = await store.findByEmail(email);
+    if (!lockout.attempt(address, name, found?.id)) {
+      throw new Refused(429, 'trop de tentatives de connexion ; réessayez dans quelques minutes');
+    }
+    if (!(await verifyPassword(found?.hash, password)) || !found) {
+      await store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
+      throw new Refused(401, 'adresse ou mot de passe incorrect');
+    }
+    lockout.succeeded(address, name, found.id);
+    const { hash: _h, ...account } = found;
+    const { token, csrf } = await store.openSession(account.id);
+    reply.setCookie(COOKIE, token, {
+      path: '/admin', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: SESSION_HOURS * 3600,
     });
+    await store.audit(account.email, 'connexion', `depuis ${req.ip}`);
+    return { account, csrf };
   });
 
   admin.post('/api/logout', anyone, async (req, reply) => {

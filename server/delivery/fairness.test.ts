@@ -73,7 +73,7 @@ describe('a flood of endpoints that never answer', () => {
       push: {
         transports: [new WebPushTransport(vapid, new HttpClient({ ca: tls.cert, timeoutMs: 1500 }))],
         allowedEndpointHosts: [`localhost:${new URL(healthy.url).port}`, new URL(stalled.url).host],
-        pipeline: { pollMs: 20, hostDelayMs: 60_000 },
+        pipeline: { pollMs: 20, hostDelayMs: 500 },
       },
     });
   }, 20_000);

@@ -2,7 +2,7 @@
 // rate limiter every route that writes goes through. README.md documents each setting.
 import rateLimit from '@fastify/rate-limit';
 import { createRequire } from 'node:module';
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { addressKey } from './addresses';
 
 export interface Limits {
@@ -97,13 +97,4 @@ export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'w
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
   });
   return limits.writesPerMinute > 0 ? { config: { rateLimit: { max: limits.writesPerMinute, timeWindow: 60_000 } } } : {};
-}
-
-/**
- * A count of attempts per key over a window, for the routes of this context that ask for it
- * with `{ config: { rateLimit: {} } }` (the console's sign-in). Counted after the body is read,
- * so that the key may come from it.
- */
-export async function useAttemptLimit(app: FastifyInstance, max: number, timeWindow: string, keyGenerator: (req: FastifyRequest) => string): Promise<void> {
-  await app.register(rateLimit, { global: false, hook: 'preHandler', max, timeWindow, keyGenerator });
 }

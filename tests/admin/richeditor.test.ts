@@ -21,6 +21,20 @@ describe('the rich-text editor', () => {
     expect(editor.emitted('update:modelValue')!.at(-1)).toEqual([kept]);
   });
 
+  const hostile = [
+    ['a refresh to another site', '<meta http-equiv="refresh" content="0;url=https://evil.example/login"><p>Plan</p>', '<p>Plan</p>'],
+    ['a picture with a handler', '<p>Plan <img src="x" onerror="alert(1)"></p>', '<p>Plan <img src="x"></p>'],
+    ['a stylesheet', '<style>body{background:url(https://evil.example/t)}</style><p>Plan</p>', '<p>Plan</p>'],
+  ];
+  it.each(hostile)('keeps a stored text\'s %s out of the page, when opened and when the value changes', async (_, stored, shown) => {
+    const editor = mount(RichEditor, { props: { modelValue: stored, label: 'Texte' } });
+    const area = editor.get('[contenteditable]').element;
+    expect(area.innerHTML).toBe(shown);
+    await editor.setProps({ modelValue: '' });
+    await editor.setProps({ modelValue: stored });
+    expect(area.innerHTML).toBe(shown);
+  });
+
   it('shows the preview through the same sanitiser', () => {
     const editor = mount(RichEditor, { props: { modelValue: '<p>Plan <img src="x" onerror="alert(1)"></p>', label: 'Texte' } });
     expect(editor.get('.preview .phone').html()).not.toContain('onerror');
