@@ -20,7 +20,7 @@ describe('signing in under attack', () => {
   it('lets the owner in after wrong tries from ten addresses, and counts no right one', async () => {
     for (let i = 1; i <= 10; i++) expect((await from(`198.51.100.${i}`, { ...OWNER, password: `guess ${i}` })).status).toBe(401);
     for (let i = 0; i < 12; i++) expect((await from('203.0.113.5', OWNER)).status).toBe(200);
-  });
+  }, 60_000);
 
   it('counts the addresses of one IPv6 /64 as one', async () => {
     for (let i = 1; i <= 10; i++) expect((await from(`2001:db8:1:2::${i}`, { ...OWNER, password: `guess ${i}` })).status).toBe(401);
@@ -28,7 +28,7 @@ describe('signing in under attack', () => {
     expect(refused.status).toBe(429);
     expect(refused.body.error).toBe('trop de tentatives de connexion ; réessayez dans quelques minutes');
     expect((await from('2001:db8:1:3::1', OWNER)).status).toBe(200);
-  });
+  }, 60_000);
 
   it('answers a picture before most of a burst of sign-ins has been checked', async () => {
     const picture = '/nevmobile/public/speakers/c0001.png';

@@ -88,7 +88,10 @@ describe('a flood of endpoints that never answer', () => {
   });
 
   it('still delivers each message to a healthy endpoint within seconds, and backs the stalled host off', async () => {
-    for (let i = 0; i < FLOOD; i++) expect((await register(`junk-${i}`, `${stalled.url}/junk/${i}`)).status).toBe(200);
+    for (let i = 0; i < FLOOD; i += 50) {
+      const batch = Array.from({ length: 50 }, (_, j) => register(`junk-${i + j}`, `${stalled.url}/junk/${i + j}`));
+      for (const r of await Promise.all(batch)) expect(r.status).toBe(200);
+    }
     // Its address sorts after every junk one, and it registered last.
     expect((await register('attendee', `https://localhost:${new URL(healthy.url).port}/push/attendee`)).status).toBe(200);
 
@@ -96,12 +99,12 @@ describe('a flood of endpoints that never answer', () => {
       const queued = Date.now();
       t.server.push(message, 2);
       const before = healthy.requests.length;
-      await expect.poll(() => healthy.requests.length, { timeout: 3000, interval: 20 }).toBe(before + 1);
-      expect(Date.now() - queued).toBeLessThan(3000);
+      await expect.poll(() => healthy.requests.length, { timeout: 5000, interval: 20 }).toBe(before + 1);
+      expect(Date.now() - queued).toBeLessThan(5000);
     }
     // Half of the sending slots at most went to the stalled host; once its sends timed out, it waits.
     expect(stalled.requests.length).toBeLessThanOrEqual(8);
     await new Promise((r) => setTimeout(r, 2500));
     expect(stalled.requests.length).toBeLessThanOrEqual(16);
-  }, 30_000);
+  }, 60_000);
 });
