@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { addressKey } from '../http/addresses';
 import { isIP } from 'node:net';
-import { JSON_TYPE } from '../http/problem';
+import { JSON_TYPE, problem } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
 import type { PushStore } from './store';
 import type { Registrations } from '../storage/pushes';
