@@ -1,8 +1,9 @@
 // What this machine can do at best for a list's first rows: a bare page, same origin, same reply,
 // same throttle, that only fetches the list, parses it and writes its first rows with innerHTML.
 // A row of the same look is on its screen already, so fonts and styles are warm as in the app.
+// Its tile does the same on a tap, for the tap-to-rows figures.
 import type { Browser } from '@playwright/test';
-import { rowsOnScreen, tagForPaintTiming, throttle } from './support';
+import { markTap, rowsOnScreen, tagForPaintTiming, tappedAt, throttle } from './support';
 
 export interface FloorList {
   /** The operation's path under the API, e.g. getConferenciers. */
@@ -28,6 +29,7 @@ body { margin: 0; font-family: sans-serif; }
 .line { color: #555; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #warm { position: fixed; left: 0; right: 0; bottom: 0; background: #fff; }
 </style></head><body>
+<button id="tile" style="display:block;width:100%;height:64px" onclick="loadList()">Tile</button>
 <div id="list"><div id="spacer"></div></div>
 <div id="warm" class="row"><div class="pic"></div><div class="text"><div class="title">Titre</div><div class="line">Ligne</div></div></div>
 <script>
@@ -46,8 +48,11 @@ window.loadList = () => fetch('/nevmobile/Homemobile/${list.op}').then((r) => r.
 });
 </script></body></html>`;
 
-/** One run: the list's reply landing -> its rows on screen painted (Element Timing), in ms. */
-export async function rowsFloor(browser: Browser, origin: string, list: FloorList, cpuThrottle: number): Promise<number> {
+/**
+ * One run: the list's reply landing -> its rows on screen painted (Element Timing), in ms; with
+ * `tapped`, from the tile's tap (a real click, as the app's benchmarks make) instead.
+ */
+export async function rowsFloor(browser: Browser, origin: string, list: FloorList, cpuThrottle: number, tapped = false): Promise<number> {
   const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
     await context.addInitScript('window.__name = (fn) => fn;');
@@ -58,8 +63,18 @@ export async function rowsFloor(browser: Browser, origin: string, list: FloorLis
     await page.waitForTimeout(300);
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpuThrottle);
-    await page.evaluate(() => (window as unknown as { loadList(): Promise<void> }).loadList());
+    if (tapped) {
+      await page.evaluate(markTap);
+      await page.locator('#tile').click();
+    } else {
+      await page.evaluate(() => (window as unknown as { loadList(): Promise<void> }).loadList());
+    }
     const screen = await rowsOnScreen(page, '.floor-row');
+    if (tapped) {
+      const tap = await page.evaluate(tappedAt);
+      await throttle(cdp, 1);
+      return screen.paintedAt - tap;
+    }
     const reply = await page.evaluate((op) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.endsWith('/' + op))!.responseEnd, list.op);
     await throttle(cdp, 1);
     return screen.paintedAt - reply;

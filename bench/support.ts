@@ -1,5 +1,5 @@
 // Pieces the browser benchmarks share.
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
@@ -51,15 +51,39 @@ export function runBench(main: () => Promise<void>): void {
   });
 }
 
-/** The phone build of the app in a folder of its own; BENCH_DIST=<built app> skips the build. */
-export async function buildApp(name: string): Promise<string> {
-  if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
-  const outDir = join(tmpdir(), `${name}-bench-dist`);
+/**
+ * The phone build of the app in a folder of its own; BENCH_DIST=<built app> skips the build.
+ * `stallMs`: a build whose start is held up that long, for the start-up figures' own check
+ * (BENCH_STALL_DIST=<built app> skips that build).
+ */
+export async function buildApp(name: string, stallMs = 0): Promise<string> {
+  const given = stallMs ? process.env.BENCH_STALL_DIST : process.env.BENCH_DIST;
+  if (given) return resolve(given);
+  const outDir = join(tmpdir(), `${name}-bench-dist${stallMs ? '-stalled' : ''}`);
   process.env.VITE_PHONE_BUILD = 'true';
-  const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (stallMs) process.env.VITE_BENCH_STALL_MS = String(stallMs);
+  try {
+    const { build } = await import('vite');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_BENCH_STALL_MS;
+  }
   return outDir;
 }
+
+/** The machine's load averages (1, 5, 15 minutes) and its cores, printed beside the figures: the machine is shared. */
+export function machineLoad(): string {
+  return `machine load ${loadavg().map((l) => l.toFixed(2)).join(' / ')} (1/5/15 min) on ${availableParallelism()} cores`;
+}
+
+/** "median 123 ms [min-max]": a figure with its spread over the runs. */
+export function withSpread(values: number[], unit = 'ms'): string {
+  const digits = unit === 'x' ? 2 : 0;
+  return `${median(values).toFixed(digits)} ${unit} [${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}]`;
+}
+
+/** Each run's ratio of `a` to `b`, run by run (the two were measured in turn). */
+export const pairRatios = (a: number[], b: number[]): number[] => a.map((v, i) => v / b[i]);
 
 /** The number after --NAME on the command line, or the fallback. */
 export function numberOption(name: string, fallback: number): number {
@@ -154,7 +178,7 @@ export function afterNextPaint(): Promise<number> {
 /** "12.3 ms (target <= 80 ms): met" or "...: MISSED"; a figure without unit (a score) keeps two decimals. */
 export function againstTarget(value: number, target: number, unit = 'ms', higherIsBetter = false): string {
   const met = higherIsBetter ? value >= target : value <= target;
-  const show = (n: number) => (unit ? `${n.toFixed(1)} ${unit}` : n.toFixed(2));
+  const show = (n: number) => (unit && unit !== 'x' ? `${n.toFixed(1)} ${unit}` : `${n.toFixed(2)}${unit ? ' x' : ''}`);
   return `${show(value)} (target ${higherIsBetter ? '>=' : '<='} ${show(target)}): ${met ? 'met' : 'MISSED'}`;
 }
 

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_VENUE_MAP?: string;
   readonly VITE_SHARE_ORIGIN?: string;
   readonly VITE_BUILD?: string;
+  readonly VITE_BENCH_STALL_MS?: string;
 }
 
 interface ImportMeta {

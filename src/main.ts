@@ -16,6 +16,10 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
+// A build for the start-up benchmark's own check: its figures must move by this much.
+const stallMs = Number(import.meta.env.VITE_BENCH_STALL_MS ?? 0);
+for (const end = performance.now() + stallMs; performance.now() < end;);
+
 // First of all: the stored replies' index and the device store open while the app's code loads.
 expoapi();
 

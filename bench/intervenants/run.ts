@@ -1,16 +1,21 @@
-// Speaker list bench: 2,000 speakers; time from the list's reply to the first rows painted,
-// and the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
+// Speaker list bench: 2,000 speakers; from the tile's tap on a settled home to the first rows
+// painted, the reply 60 ms after its request, beside a bare page that handles the same tap,
+// fetches the same reply and writes the same rows, run in turn with it; the list's reply to the
+// rows; the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
 // Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
 import { rowsFloor } from '../floor';
-import { againstTarget, buildApp, markTap, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle } from '../support';
+import { againstTarget, buildApp, machineLoad, markTap, pairRatios, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
-const RUNS = Number(process.env.RUNS ?? 5);
-const TARGET_ROWS_MS = 80;
+const RUNS = Number(process.env.RUNS ?? 7);
+/** The reply's delay after its request for the tap-to-rows figure, and its target beside the bare page. */
+const REPLY_DELAY_MS = 60;
+const TAP_TO_FLOOR = 3;
+const FLOOR_LIST = { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 };
 /** A venue's Wi-Fi: the list's reply 250 ms after its request, for the tap-to-rows figure. */
 const VENUE_DELAY_MS = 250;
 /** A brisk scroll and a fling, in pixels per frame. */
@@ -147,22 +152,25 @@ async function main() {
   const scrolls: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const flings: Array<Awaited<ReturnType<typeof scrollThrough>>> = [];
   const floors: number[] = [];
+  const tapFloors: number[] = [];
   const venues: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       fake.reset();
       fake.script({
         getUserByUuid: { body: { statut: 1 } },
-        getConferenciers: { body: { conferenciers: list } },
+        getConferenciers: { body: { conferenciers: list }, delayMs: REPLY_DELAY_MS },
         getLikedConferenciers: { body: liked },
       });
       const { page, cdp } = await openPage(browser, fake);
       firsts.push(await firstRows(page));
+      tapFloors.push(await rowsFloor(browser, fake.url, FLOOR_LIST, THROTTLE, true));
       scrolls.push(await scrollThrough(page, fake, SCROLL_STEP));
       flings.push(await scrollThrough(page, fake, -FLING_STEP));
       await throttle(cdp, 1);
       await page.context().close();
-      floors.push(await rowsFloor(browser, fake.url, { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 }, THROTTLE));
+      fake.script({ getConferenciers: { body: { conferenciers: list } } });
+      floors.push(await rowsFloor(browser, fake.url, FLOOR_LIST, THROTTLE));
       fake.script({ getConferenciers: { body: { conferenciers: list }, delayMs: VENUE_DELAY_MS } });
       const venue = await openPage(browser, fake);
       venues.push((await firstRows(venue.page)).tapToPaintMs);
@@ -175,12 +183,14 @@ async function main() {
 
   const paint = firsts.map((f) => f.replyToPaintMs);
   const worst = (list: typeof scrolls, pick: (s: (typeof scrolls)[number]) => number) => round(Math.max(...list.map(pick)));
-  console.log(`speaker list, ${COUNT} speakers (${liked.length} marked), CPU ${THROTTLE}x, ${RUNS} runs; Chromium ${browser.version()}`);
-  console.log(`reply (while the screen enters) -> ${firsts[0].rowsInView} rows on screen painted (Element Timing): median ${againstTarget(median(paint), TARGET_ROWS_MS)}; worst ${againstTarget(Math.max(...paint), TARGET_ROWS_MS)}; runs ${paint.map((p) => round(p, 0)).join('/')}`);
+  console.log(`speaker list, ${COUNT} speakers (${liked.length} marked), CPU ${THROTTLE}x, ${RUNS} runs; Chromium ${browser.version()}; ${machineLoad()}`);
   const taps = firsts.map((f) => f.tapToPaintMs);
-  console.log(`  the same, from the tile's tap: median ${round(median(taps))} ms; worst ${round(Math.max(...taps))} ms (no target: what the attendee waits)`);
+  const ratios = pairRatios(taps, tapFloors);
+  console.log(`the tile's tap on a settled home -> ${firsts[0].rowsInView} rows on screen painted, the reply ${REPLY_DELAY_MS} ms after its request: ${withSpread(taps)}; a bare page, the same tap, reply and rows: ${withSpread(tapFloors)}`);
+  console.log(`  app / bare page, run by run: ${againstTarget(median(ratios), TAP_TO_FLOOR, 'x')}; spread ${withSpread(ratios, 'x')}`);
+  console.log(`  reply (while the screen enters) -> rows painted (Element Timing): median ${round(median(paint))} ms; worst ${round(Math.max(...paint))} ms; runs ${paint.map((p) => round(p, 0)).join('/')} (no target: beside the floor below)`);
   console.log(`  the tile's tap -> rows painted, the reply ${VENUE_DELAY_MS} ms after its request: median ${round(median(venues))} ms; worst ${round(Math.max(...venues))} ms (no target: a venue's Wi-Fi)`);
-  console.log(`  floor, a bare page writing the same reply's first rows: median ${round(median(floors))} ms; worst ${round(Math.max(...floors))} ms; runs ${floors.map((f) => round(f, 0)).join('/')} (this machine's best for the figure above)`);
+  console.log(`  floor, a bare page writing the same reply's first rows: median ${round(median(floors))} ms; worst ${round(Math.max(...floors))} ms; runs ${floors.map((f) => round(f, 0)).join('/')} (from the reply landing)`);
   console.log(`  longest task after the reply: ${againstTarget(Math.max(...firsts.map((f) => f.longestTaskAfterReplyMs)), 50)}; rows built: ${firsts[0].rowsBuilt}`);
   for (const [name, step, list] of [['scroll to the end', SCROLL_STEP, scrolls], ['fling back to the top', FLING_STEP, flings]] as const) {
     const speeds = list.map((s) => round(s.pxPerFrame, 0));

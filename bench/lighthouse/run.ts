@@ -12,7 +12,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../playwright.config';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
-import { againstTarget, buildApp, median, runBench } from '../support';
+import { againstTarget, buildApp, machineLoad, median, runBench } from '../support';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const TARGET = 0.95;
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const results: Record<string, Result[]> = {};
+  const loadBefore = machineLoad();
   try {
     // The device registered with the server, as its first start does.
     await fetch(`${server.url}/nevmobile/Homemobile/signup`, {
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, cold cache, ${RUNS} runs, median`);
+  console.log(`  ${loadBefore} before, ${machineLoad()} after (the target holds on a quiet machine)`);
   for (const [path, list] of Object.entries(results)) {
     const m = (pick: (r: Result) => number) => median(list.map(pick));
     console.log(`  ${path}: performance ${againstTarget(m((r) => r.score), TARGET, '', true)}; runs ${list.map((r) => r.score.toFixed(2)).join('/')}`);

@@ -4,18 +4,22 @@
 //   - the morning, its reply landing on a settled screen;
 //   - the afternoon, scrolled to its "Après-midi" band before its reply lands, so that its rows
 //     are the ones on screen.
-// And from the liked list's reply to the stars in view filled, and from a star tap to the star
-// painted (a frame presented after the change). Headless Chromium, CPU 4x.
+// From the tile's tap on a settled home to the rows painted, the reply 60 ms after its request,
+// beside a bare page that handles the same tap, fetches the same reply and writes the same rows,
+// run in turn with it. And from the liked list's reply to the stars in view filled, and from a
+// star tap to the star painted (a frame presented after the change). Headless Chromium, CPU 4x.
 // Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
 import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
 import { rowsFloor } from '../floor';
-import { afterNextPaint, againstTarget, buildApp, markTap, tappedAt, launchChromium, median, rowsOnScreen, runBench, tagForPaintTiming, throttle } from '../support';
+import { afterNextPaint, againstTarget, buildApp, machineLoad, markTap, median, pairRatios, tappedAt, launchChromium, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.RUNS ?? 5);
-const ROWS_TARGET_MS = 80;
+const RUNS = Number(process.env.RUNS ?? 7);
+/** The tile's tap to the rows, at most this many times the bare page's. */
+const TAP_TO_FLOOR = 3;
+const FLOOR_LIST = { op: 'getJour1_matin', key: 'jour1_matin', rows: 8, rowHeight: 96 };
 /** A venue's Wi-Fi: the reply 250 ms after its request, for the tap-to-rows figure. */
 const VENUE_DELAY_MS = 250;
 const STAR_TARGET_MS = 100;
@@ -166,21 +170,24 @@ async function main() {
     const venues: Array<Awaited<ReturnType<typeof entering>>> = [];
     const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
     const floors: number[] = [];
+    const tapFloors: number[] = [];
     // One warm-up of each, so that the figures do not include the first compile of the app's code.
     for (let i = 0; i <= RUNS; i += 1) {
       script(60, 20000);
       const e = await entering(browser, server);
+      const tapFloor = await rowsFloor(browser, server.url, FLOOR_LIST, THROTTLE, true);
       script(VENUE_DELAY_MS, 20000);
       const venue = await entering(browser, server);
       script(3000, 6000);
       const s = await settled(browser, server);
       script(0, 20000);
-      const f = await rowsFloor(browser, server.url, { op: 'getJour1_matin', key: 'jour1_matin', rows: 8, rowHeight: 96 }, THROTTLE);
+      const f = await rowsFloor(browser, server.url, FLOOR_LIST, THROTTLE);
       if (i > 0) {
         enters.push(e);
         venues.push(venue);
         settles.push(s);
         floors.push(f);
+        tapFloors.push(tapFloor);
       }
     }
     const fig = (values: number[]) => ({ median: round(median(values)), worst: round(Math.max(...values)), runs: values.map(round) });
@@ -195,16 +202,21 @@ async function main() {
       floor: fig(floors),
     };
     console.log(JSON.stringify(report, null, 2));
-    console.log('\nSummary (headless Chromium, CPU 4x, median and worst of the runs)');
+    console.log(`\nSummary (headless Chromium, CPU 4x, median and worst of the runs; ${machineLoad()})`);
+    const taps = enters.map((e) => e.tapToPaintMs);
+    const ratios = pairRatios(taps, tapFloors);
+    console.log(`  the tile's tap on a settled home -> ${report.entering.rowsInView} rows painted, the reply 60 ms after its request: ${withSpread(taps)}; a bare page, the same tap, reply and rows: ${withSpread(tapFloors)}`);
+    console.log(`    app / bare page, run by run: ${againstTarget(median(ratios), TAP_TO_FLOOR, 'x')}; spread ${withSpread(ratios, 'x')}`);
     const line = (name: string, f: { median: number; worst: number }, target: number) =>
       console.log(`  ${name}: median ${againstTarget(f.median, target)}; worst ${againstTarget(f.worst, target)}`);
-    line(`morning reply while the screen enters (${report.entering.replyBeforeEntered.median} ms before it has entered) -> ${report.entering.rowsInView} rows on screen painted`, report.entering.replyToPaint, ROWS_TARGET_MS);
-    line('  the same, to the first frame drawn with the rows (still fading in)', report.entering.replyToFrame, ROWS_TARGET_MS);
-    console.log(`  the same, from the tile's tap: median ${report.entering.tapToPaint.median} ms; worst ${report.entering.tapToPaint.worst} ms (no target: what the attendee waits)`);
+    const figure = (name: string, f: { median: number; worst: number }) => console.log(`  ${name}: median ${f.median} ms; worst ${f.worst} ms`);
     console.log(`  the tile's tap -> rows painted, the reply ${VENUE_DELAY_MS} ms after its request: median ${report.venueTapToPaint.median} ms; worst ${report.venueTapToPaint.worst} ms (no target: a venue's Wi-Fi)`);
-    line(`morning reply on a settled screen -> ${report.morning.rowsInView} rows on screen painted`, report.morning.replyToPaint, ROWS_TARGET_MS);
-    line(`afternoon reply, scrolled to it -> ${report.afternoon.rowsInView} rows on screen painted`, report.afternoon.replyToPaint, ROWS_TARGET_MS);
-    console.log(`  floor, a bare page writing the same reply's first rows: median ${report.floor.median} ms; worst ${report.floor.worst} ms (this machine's best for the figures above)`);
+    console.log('  reply -> rows on screen painted (no targets: set beside the floor below):');
+    figure(`    morning reply while the screen enters (${report.entering.replyBeforeEntered.median} ms before it has entered)`, report.entering.replyToPaint);
+    figure('      the same, to the first frame drawn with the rows (still fading in)', report.entering.replyToFrame);
+    figure('    morning reply on a settled screen', report.morning.replyToPaint);
+    figure('    afternoon reply, scrolled to it', report.afternoon.replyToPaint);
+    figure('    floor, a bare page writing the same reply\'s first rows', report.floor);
     line('liked list reply -> stars on screen filled, frame presented', report.starsInView, STAR_TARGET_MS);
     line('star tap -> star painted, frame presented', report.starTap, STAR_TARGET_MS);
   } finally {

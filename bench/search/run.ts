@@ -1,11 +1,13 @@
 // Search bench: a keystroke of the one search over the large demo congress (900 sessions,
 // 2,000 speakers, 300 moderators, 5,000 abstracts). Headless Chromium, CPU slowed 4x.
-// Target: at most 4 ms of script per keystroke, the result list changed before the next frame.
+// Target: at most 4 ms of script per keystroke, the result list changed before the next frame;
+// a key that left the results as they were is counted apart. Each key's keydown to the frame
+// painted after its input (style and layout included) is printed beside its script time.
 // Run: npx tsx bench/search/run.ts   (BENCH_DIST=<built app> skips the build)
 import type { CDPSession, Page } from '@playwright/test';
 import { startFakeServer } from '../../e2e/fake-server';
 import { generateCongress } from '../../server/demo/generate';
-import { buildApp, CURRENT, launchChromium, median, runBench, settle, throttle, timeKey } from '../support';
+import { afterNextPaint, buildApp, CURRENT, launchChromium, machineLoad, median, runBench, settle, throttle, timeKey } from '../support';
 
 const THROTTLE = 4;
 const TARGET_MS = 4;
@@ -33,24 +35,34 @@ function replies() {
   };
 }
 
-/** One key: main-thread script time, and whether the results changed before the next frame. */
+type KeyWindow = { __bench: { sameFrame?: boolean; mo?: MutationObserver; keydownAt?: number; paintedAt?: number }; __afterNextPaint(): Promise<number> };
+
+/**
+ * One key: main-thread script time; whether the results changed before the next frame (undefined:
+ * they did not change); keydown to the frame painted after its input.
+ */
 async function keystroke(page: Page, cdp: CDPSession, key: string | null) {
   await page.evaluate((current) => {
-    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
+    const w = window as unknown as KeyWindow;
     const list = [...document.querySelectorAll(`${current} .results`)].pop()!;
     let framed = false;
     w.__bench = {};
-    document.addEventListener('input', () => requestAnimationFrame(() => { framed = true; }), { once: true, capture: true });
+    document.addEventListener('keydown', (e) => { w.__bench.keydownAt = e.timeStamp; }, { once: true, capture: true });
+    document.addEventListener('input', () => {
+      requestAnimationFrame(() => { framed = true; });
+      void w.__afterNextPaint().then((t) => { w.__bench.paintedAt = t; });
+    }, { once: true, capture: true });
     const mo = new MutationObserver(() => { w.__bench.sameFrame ??= !framed; });
     mo.observe(list, { childList: true, subtree: true, characterData: true });
     w.__bench.mo = mo;
   }, CURRENT);
   const timed = await timeKey(page, cdp, key);
   const result = await page.evaluate((current) => {
-    const w = window as unknown as { __bench: { sameFrame?: boolean; mo?: MutationObserver } };
+    const w = window as unknown as KeyWindow;
     w.__bench.mo?.disconnect();
     const rows = [...document.querySelectorAll(current)].pop()!.querySelectorAll('.result').length;
-    return { sameFrame: w.__bench.sameFrame, rows };
+    const { keydownAt, paintedAt } = w.__bench;
+    return { sameFrame: w.__bench.sameFrame, rows, toPaint: keydownAt !== undefined && paintedAt !== undefined ? paintedAt - keydownAt : undefined };
   }, CURRENT);
   return { ...timed, ...result };
 }
@@ -63,6 +75,7 @@ async function main() {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    await context.addInitScript({ content: `globalThis.__name = (f) => f; window.__afterNextPaint = ${afterNextPaint.toString()};` });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -87,12 +100,18 @@ async function main() {
     const report = {
       setup: { cpuThrottle: `${THROTTLE}x`, ...counts, chromium: browser.version() },
       baselineMs: round(base),
-      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), styleLayoutMs: round(r.styleLayout), sameFrame: r.sameFrame, rows: r.rows })),
+      perKey: runs.map((r, i) => ({ key: r.key, scriptMs: round(net[i]), keydownToPaintMs: r.toPaint === undefined ? null : round(r.toPaint), styleLayoutMs: round(r.styleLayout), sameFrame: r.sameFrame, rows: r.rows })),
     };
     console.log(JSON.stringify(report, null, 2));
     const sorted = [...net].sort((a, b) => a - b);
-    console.log(`\nsearch keystroke script (median / worst): ${round(median(net))} / ${round(sorted[sorted.length - 1])} ms   target ≤ ${TARGET_MS} ms`);
-    console.log(`results updated in the keystroke's frame: ${runs.every((r) => r.sameFrame !== false) ? 'yes' : 'no'}   target yes`);
+    const painted = runs.map((r) => r.toPaint).filter((t): t is number => t !== undefined);
+    const inFrame = runs.filter((r) => r.sameFrame === true).length;
+    const late = runs.filter((r) => r.sameFrame === false).length;
+    const unchanged = runs.filter((r) => r.sameFrame === undefined).length;
+    console.log(`\nsearch, ${runs.length} keys (${machineLoad()})`);
+    console.log(`  script per key (median / worst): ${round(median(net))} / ${round(sorted[sorted.length - 1])} ms   target ≤ ${TARGET_MS} ms: ${sorted[sorted.length - 1] <= TARGET_MS ? 'met' : 'MISSED'}`);
+    console.log(`  keydown -> frame painted, style and layout included (median / worst): ${round(median(painted))} / ${round(Math.max(...painted))} ms   (no target: beside the script time)`);
+    console.log(`  results updated in the key's frame: ${inFrame}; updated later: ${late} (target 0: ${late === 0 ? 'met' : 'MISSED'}); results unchanged by the key: ${unchanged}`);
     await context.close();
   } finally {
     await browser.close();

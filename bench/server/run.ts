@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
-import { numberOption } from '../support';
+import { machineLoad, numberOption } from '../support';
 
 const args = process.argv.slice(2);
 const SECONDS = numberOption('seconds', 10);
@@ -184,6 +184,7 @@ async function openStreams(port: number, count: number) {
 }
 
 async function main() {
+  console.log(machineLoad());
   process.stdout.write(`seeding the large demo, ${DEVICES} devices with marks and ${STORED_LIKES} likes into ${dir} …\n`);
   seed();
   const server = await start([
@@ -222,7 +223,7 @@ async function main() {
     const floorReal = floor.serverCpu >= 90;
     hotRows.push([
       `${operation.method} ${op}`, `${(bytes.length / 1024).toFixed(1)} KiB${encoding ? ` ${encoding}` : ''}`,
-      real.rps.toFixed(0), ms(real.p99), pct(real.serverCpu), floor.rps.toFixed(0), pct(floor.serverCpu), pct(floor.clientCpu),
+      real.rps.toFixed(0), `${ms(real.p99)} (target < 5)`, pct(real.serverCpu), floor.rps.toFixed(0), pct(floor.serverCpu), pct(floor.clientCpu),
       floorReal ? ratio.toFixed(2) : `${ratio.toFixed(2)} (client-bound floor)`,
       `${verdict(ratio >= 0.5 && real.p99 < 5)}${real.failed || floor.failed ? ` failed ${real.failed}/${floor.failed}` : ''}`,
     ]);
@@ -244,7 +245,7 @@ async function main() {
     const base = { url: url(load.op), method: 'POST' as const, perDevice: true, connections: load.connections };
     await measure({ ...base, seconds: 3 }, serverPid);
     const f = await measure(base, serverPid);
-    deviceRows.push([load.name, String(load.connections), f.rps.toFixed(0), ms(f.p50), ms(f.p99), pct(f.serverCpu), pct(f.clientCpu),
+    deviceRows.push([load.name, String(load.connections), f.rps.toFixed(0), ms(f.p50), `${ms(f.p99)} (target < ${load.p99})`, pct(f.serverCpu), pct(f.clientCpu),
       `>= ${load.rps} req/s, p99 < ${load.p99} ms: ${verdict(f.rps >= load.rps && f.p99 < load.p99)}${f.failed ? ` failed ${f.failed}` : ''}`]);
   }
   table('2. Cache misses and write paths (writes that arrive together share one sync to disk)',
@@ -257,7 +258,7 @@ async function main() {
   const spammed = await spam;
   table(`3. getJour1_matin while 16 clients spam likes against ${STORED_LIKES.toLocaleString('en')} stored likes — target: p99 < 10 ms`,
     ['load', 'req/s', 'p50 ms', 'p99 ms', 'target'], [
-      ['GET getJour1_matin (16 connections)', underSpam.rps.toFixed(0), ms(underSpam.p50), ms(underSpam.p99), verdict(underSpam.p99 < 10)],
+      ['GET getJour1_matin (16 connections)', underSpam.rps.toFixed(0), ms(underSpam.p50), `${ms(underSpam.p99)} (target < 10)`, verdict(underSpam.p99 < 10)],
       ['POST like, spam (16 connections)', spammed.rps.toFixed(0), ms(spammed.p50), ms(spammed.p99), 'the load, no target'],
     ]);
 
@@ -277,6 +278,7 @@ async function main() {
     ]);
   for (const s of sockets) s.destroy();
   await stop(server.child);
+  console.log(machineLoad());
 }
 
 main()

@@ -1,109 +1,178 @@
-// Cold start to the home screen, against a bare page that shows only the poster, both served
-// over loopback: the app by the content server itself (demo congress, compressed delivery).
-// Headless Chromium, CPU throttled 4x, a fresh browser context (empty cache) per load.
-//   painted: the browser's own paint time (Element Timing) of the home's poster, the last and
-//            largest thing on the first screen, or of the bare page's poster;
-//   usable:  a tap on the "Programme" tile made as soon as a tile is on screen has navigated;
-//   shown:   the frame after it that shows the programme screen, its header drawn and the
-//            static home gone (not a target: what the attendee sees next).
-// Run: npx tsx bench/startup/run.ts   (BENCH_DIST=<built app> skips the build; BENCH_LOADS=n)
-import type { Browser } from '@playwright/test';
+// Cold starts, the app served by the content server itself (demo congress, compressed delivery),
+// each load in a fresh browser context (empty cache), headless Chromium, CPU 4x, 390x844. In each
+// round the loads below run in turn (the order reversed every other round), so that the machine's
+// pace, which drifts, weighs on the app and its comparisons alike; every ratio is taken round by
+// round and its median printed with its spread:
+//   real home:  the first frame with the static copy gone and the app's own tiles drawn, a tap on
+//               the "Programme" tile then made and taken by the router (its address checked);
+//   bare page:  a page with the title and the poster, the poster painted (Element Timing);
+//   peer:       PEER_DIST, a production build of a public Ionic Vue demo: its first screen drawn
+//               (a new visitor: its tutorial), and a returning visitor's cold start (tutorial
+//               skipped through its own storage) to its schedule's rows painted;
+//   day link:   /programmme/jour1 opened cold, to its first rows painted (Element Timing).
+// Each app figure is measured again on a build whose start is held up BENCH_STALL_MS
+// (VITE_BENCH_STALL_MS): the figure must move by about that much, or it does not see the app.
+// Run: npx tsx bench/startup/run.ts   (BENCH_DIST / BENCH_STALL_DIST=<built app> skip the builds;
+// BENCH_LOADS=n rounds; PEER_DIST=<built peer>)
+import type { Browser, BrowserContext } from '@playwright/test';
 import { createServer, get } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
-import { againstTarget, buildApp, launchChromium, median, runBench, tagForPaintTiming, throttle } from '../support';
+import { startPeer, type PeerServer } from '../peer';
+import { againstTarget, buildApp, launchChromium, machineLoad, median, pairRatios, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const PAINTED_RATIO = 2.5;
-const USABLE_RATIO = 3;
+const STALL_MS = Number(process.env.BENCH_STALL_MS ?? 800);
+const HOME_TO_PEER = 0.5;
+const HOME_TO_BARE = 2.5;
+const DAY_TO_PEER = 0.5;
 const DEVICE = 'bench-startup-device';
+const VIEWPORT = { width: 390, height: 844 };
+const DAY_ROW = '.ion-page:not(.ion-page-hidden) .session-row';
+const PEER_ROW = '.ion-page:not(.ion-page-hidden) ion-item-sliding';
 
 async function bareServer(dist: string): Promise<{ url: string; close(): void }> {
   const poster = await readFile(join(dist, 'assets/imgs/affiche_21_b_v2.png'));
-  const html = '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
-    '<body style="margin:0"><img id="poster" src="/poster.png" elementtiming="bare-poster" style="width:100%"></body></html>';
+  const html = '<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>NEV 2021</title></head>' +
+    '<body style="margin:0;font-family:sans-serif"><h1 style="margin:0;padding:16px;background:#1b4f8a;color:#fff;font-size:20px">NEV 2021</h1>' +
+    '<img id="poster" src="/poster.png" elementtiming="bare-poster" style="width:100%"></body></html>';
   const server = createServer((req, res) => {
-    if (req.url === '/poster.png') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end(poster);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(html);
-    }
+    if (req.url === '/poster.png') res.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end(html);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-async function throttledPage(browser: Browser, mode: 'painted' | 'usable') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(tagForPaintTiming, 'img.poster');
-  if (mode === 'usable') {
-    // A registered device, as on every start but the first (a new device is shown home again
-    // once registered, which would undo the tap).
-    await context.addInitScript((uuid) => {
-      localStorage.setItem('nev.device.uuid', uuid);
-      localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid }));
-      localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid, nbr_message: 0, id_player: '' }));
-    }, DEVICE);
-    // The attendee taps "Programme" in the first frame that shows a tile, static or not.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __navigated?: number; __shown?: number };
-      let tapped = false;
-      const frame = () => {
-        if (!tapped) {
-          const tile = document.querySelector<HTMLElement>('#home-shell [data-tile="0"], button.tile');
-          if (tile && tile.getBoundingClientRect().height > 0) {
-            tapped = true;
-            const box = tile.getBoundingClientRect();
-            // A real tap's click: it may land on the icon's picture, which has no click() of its own.
-            document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-          }
-        }
-        if (location.pathname.startsWith('/programmme')) w.__navigated ??= performance.now();
-        const drawn = w.__navigated !== undefined && !document.getElementById('home-shell') &&
-          document.querySelector('.ion-page:not(.ion-page-hidden) ion-header ion-toolbar.hydrated');
-        if (drawn) w.__shown = performance.now();
-        else requestAnimationFrame(frame);
+type Probe = { __shown?: number; __tapped?: number; __navigated?: number };
+
+/**
+ * Page side: in each frame, whether the first screen is drawn: no static copy, the innermost page
+ * in view has its toolbar and content drawn by Ionic, every picture in view loaded, and (for the
+ * app) its tiles there. `shown` is the end of the frame that first shows it; the app's "Programme"
+ * tile is then tapped, and `navigated` is when the address changed.
+ */
+function watchFirstScreen(tiles: boolean): void {
+  const w = window as unknown as Probe;
+  const inView = (el: Element) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth; };
+  const drawn = () => {
+    if (document.getElementById('home-shell')) return false;
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(inView);
+    const page = pages[pages.length - 1];
+    if (!page || page.classList.contains('ion-page-invisible') || !page.querySelector('ion-toolbar.hydrated') || !page.querySelector('ion-content.hydrated')) return false;
+    if (![...page.querySelectorAll('img')].filter(inView).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)) return false;
+    return !tiles || [...page.querySelectorAll('button.tile')].filter(inView).length === 9;
+  };
+  const start = location.pathname;
+  const frame = () => {
+    if (w.__tapped !== undefined && location.pathname !== start) w.__navigated ??= performance.now();
+    if (w.__shown === undefined && drawn()) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        w.__shown = performance.now();
+        if (!tiles) return;
+        const tile = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) button.tile')].find((t) => t.textContent?.includes('Programme'))!;
+        const box = tile.getBoundingClientRect();
+        w.__tapped = performance.now();
+        // A real tap's click: it may land on the icon, which has no click() of its own.
+        document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
       };
-      requestAnimationFrame(frame);
-    });
-  }
+      channel.port2.postMessage(0);
+    }
+    if (w.__navigated === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Page-side code first: tsx names its functions with a helper the page does not have. */
+async function withNames(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+async function throttledPage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, 4);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  return { context, page };
+  return page;
 }
 
-/**
- * Milliseconds from navigation start until a poster is painted, by the browser's paint timing:
- * the static home's, the app's or the bare page's, whichever is first.
- */
-async function paintedAt(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await throttledPage(browser, 'painted');
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => {
-    const times = Object.values((window as unknown as { __paints?: { paints: Record<string, number> } }).__paints?.paints ?? {});
-    return times.length > 0 && Math.min(...times);
-  }, null, { polling: 50, timeout: 60000 });
-  const at = (await handle.jsonValue()) as number;
-  await context.close();
-  return at;
+/** A registered device of the app, as on every start but the first. */
+async function appContext(browser: Browser): Promise<BrowserContext> {
+  const context = await withNames(await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' }));
+  await context.addInitScript((uuid) => {
+    localStorage.setItem('nev.device.uuid', uuid);
+    localStorage.setItem('CapacitorStorage.dataUuid', JSON.stringify({ uuid }));
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nom: 'bench', email: 'bench', uuid, nbr_message: 0, id_player: '' }));
+  }, DEVICE);
+  return context;
 }
 
-async function usableAt(browser: Browser, url: string): Promise<{ navigated: number; shown: number }> {
-  const { context, page } = await throttledPage(browser, 'usable');
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => {
-    const w = window as unknown as { __navigated?: number; __shown?: number };
-    return w.__shown !== undefined && { navigated: w.__navigated!, shown: w.__shown };
-  }, null, { polling: 50, timeout: 60000 });
-  const at = (await handle.jsonValue()) as { navigated: number; shown: number };
-  await context.close();
-  return at;
+/** The bare page's poster painted, by the browser's paint timing. */
+async function barePainted(browser: Browser, url: string): Promise<number> {
+  const context = await withNames(await browser.newContext({ viewport: VIEWPORT }));
+  try {
+    await context.addInitScript(tagForPaintTiming, 'img');
+    const page = await throttledPage(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => {
+      const times = Object.values((window as unknown as { __paints?: { paints: Record<string, number> } }).__paints?.paints ?? {});
+      return times.length > 0 && Math.min(...times);
+    }, null, { polling: 50, timeout: 60000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first screen drawn (the app's real home, its tap then taken; or the peer's first screen). */
+async function firstScreen(context: BrowserContext, url: string, tiles: boolean): Promise<number> {
+  try {
+    await context.addInitScript(watchFirstScreen, tiles);
+    const page = await throttledPage(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction((tap) => {
+      const w = window as unknown as Probe;
+      return w.__shown !== undefined && (!tap || w.__navigated !== undefined) && w.__shown;
+    }, tiles, { polling: 50, timeout: 60000 }).catch(async (error: Error) => {
+      const probe = await page.evaluate(() => { const w = window as unknown as Probe; return { shown: w.__shown, tapped: w.__tapped, navigated: w.__navigated, path: location.pathname }; });
+      throw new Error(`${url}: first screen not drawn, or its tap not taken: ${JSON.stringify(probe)} (${error.message})`);
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold start to the rows in view painted, by the browser's paint timing. */
+async function rowsPainted(context: BrowserContext, url: string, row: string): Promise<number> {
+  try {
+    await context.addInitScript(tagForPaintTiming, row.split(' ').pop()!);
+    const page = await throttledPage(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await rowsOnScreen(page, row)).paintedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The peer's own storage once its tutorial was skipped: every returning visitor's. */
+async function peerReturning(browser: Browser, peer: PeerServer) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${peer.url}/tutorial`);
+    await page.getByText('Skip', { exact: true }).click();
+    await page.waitForURL('**/tabs/schedule');
+    await page.locator(PEER_ROW).first().waitFor();
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
 }
 
 /** The first chunks (the entry and those it has fetched at once) as the content server sends them to a browser. */
@@ -122,49 +191,88 @@ async function firstChunks(url: string, dist: string) {
   }));
 }
 
-async function main(): Promise<void> {
-  const dist = await buildApp('startup');
+async function appServer(dist: string) {
   const dataDir = tempDir('nev-bench-startup-');
   const server = await startServer({ port: 0, dataDir, distDir: dist, seed: true });
-  const bare = await bareServer(dist);
   await fetch(`${server.url}/nevmobile/Homemobile/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ nom: 'bench', email: 'bench', uuid: DEVICE, nbr_message: 0, id_player: 'p-1' }),
   });
+  return { url: server.url, close: async () => { await server.close(); await rm(dataDir, { recursive: true, force: true }); } };
+}
+
+type Figure = 'bare' | 'home' | 'homeStalled' | 'peerFirst' | 'day' | 'dayStalled' | 'peerRows';
+
+/** "moved by 790 ms for a stall of 800 ms: seen", or "...: NOT SEEN" outside 0.75 to 1.5 times the stall. */
+function stallCheck(plain: number[], stalled: number[]): string {
+  const moved = median(stalled) - median(plain);
+  const seen = moved >= STALL_MS * 0.75 && moved <= STALL_MS * 1.5;
+  return `a build held up ${STALL_MS} ms at its start measures ${withSpread(stalled)}: moved by ${moved.toFixed(0)} ms (expected about ${STALL_MS} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
+}
+
+async function main(): Promise<void> {
+  const dist = await buildApp('startup');
+  const stalledDist = await buildApp('startup', STALL_MS);
+  const app = await appServer(dist);
+  const stalled = await appServer(stalledDist);
+  const bare = await bareServer(dist);
+  const peer = await startPeer();
   const browser = await launchChromium();
-  const painted: number[] = [];
-  const usable: number[] = [];
-  const shown: number[] = [];
-  const floor: number[] = [];
+  const runs: Record<Figure, number[]> = { bare: [], home: [], homeStalled: [], peerFirst: [], day: [], dayStalled: [], peerRows: [] };
+  const loadBefore = machineLoad();
   try {
-    for (let i = 0; i < LOADS; i += 1) {
-      floor.push(await paintedAt(browser, bare.url));
-      painted.push(await paintedAt(browser, `${server.url}/home`));
-      const tapped = await usableAt(browser, `${server.url}/home`);
-      usable.push(tapped.navigated);
-      shown.push(tapped.shown);
+    const returning = peer ? await peerReturning(browser, peer) : undefined;
+    const loads: Array<[Figure, () => Promise<number>]> = [
+      ['bare', () => barePainted(browser, bare.url)],
+      ['home', async () => firstScreen(await appContext(browser), `${app.url}/home`, true)],
+      ['homeStalled', async () => firstScreen(await appContext(browser), `${stalled.url}/home`, true)],
+      ['day', async () => rowsPainted(await appContext(browser), `${app.url}/programmme/jour1`, DAY_ROW)],
+      ['dayStalled', async () => rowsPainted(await appContext(browser), `${stalled.url}/programmme/jour1`, DAY_ROW)],
+    ];
+    if (peer) {
+      loads.push(['peerFirst', async () => firstScreen(await withNames(await browser.newContext({ viewport: VIEWPORT })), `${peer.url}/`, false)]);
+      loads.push(['peerRows', async () => rowsPainted(await withNames(await browser.newContext({ viewport: VIEWPORT, storageState: returning })), `${peer.url}/`, PEER_ROW)]);
     }
-    const chunks = await firstChunks(server.url, dist);
-    const f = median(floor);
-    const p = median(painted);
-    const u = median(usable);
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-    console.log(`startup (CPU 4x, ${LOADS} cold loads each, median; Chromium ${browser.version()})`);
-    console.log(`  floor, bare poster page painted: ${f.toFixed(0)} ms   [${list(floor)}]`);
-    console.log(`  home painted:                    ${p.toFixed(0)} ms   [${list(painted)}]`);
-    console.log(`  home usable (a tap navigates):   ${u.toFixed(0)} ms   [${list(usable)}]`);
-    console.log(`  programme screen shown:          ${median(shown).toFixed(0)} ms   [${list(shown)}]`);
-    console.log(`  painted / floor: ${againstTarget(p / f, PAINTED_RATIO, 'x')}`);
-    console.log(`  usable / floor:  ${againstTarget(u / f, USABLE_RATIO, 'x')}`);
+    // A first round to warm the machine's caches, not counted.
+    for (let round = 0; round <= LOADS; round += 1) {
+      for (const [name, load] of round % 2 ? [...loads].reverse() : loads) {
+        const at = await load();
+        if (round > 0) runs[name].push(at);
+      }
+    }
+    const chunks = await firstChunks(app.url, dist);
+    const r = runs;
+    console.log(`startup (CPU 4x, ${VIEWPORT.width}x${VIEWPORT.height}, a fresh context per load, ${LOADS} rounds alternated, medians [spread]; Chromium ${browser.version()})`);
+    console.log(`  ${loadBefore} before, ${machineLoad()} after`);
+    console.log(`  bare page (title, poster) painted:   ${withSpread(r.bare)}`);
+    console.log(`  real home shown, its tap taken:      ${withSpread(r.home)}`);
+    console.log(`    stall check: ${stallCheck(r.home, r.homeStalled)}`);
+    console.log(`  shared day link, first rows painted: ${withSpread(r.day)}`);
+    console.log(`    stall check: ${stallCheck(r.day, r.dayStalled)}`);
+    const ratio = (name: string, a: number[], b: number[], target: number) => {
+      const ratios = pairRatios(a, b);
+      console.log(`  ${name}: ${againstTarget(median(ratios), target, 'x')}; round by round ${withSpread(ratios, 'x')}`);
+    };
+    ratio('real home / bare page', r.home, r.bare, HOME_TO_BARE);
+    if (peer) {
+      console.log(`  peer's first screen (its tutorial):  ${withSpread(r.peerFirst)}`);
+      console.log(`  peer's cold start to its schedule's rows (returning visitor): ${withSpread(r.peerRows)}`);
+      ratio('real home / peer\'s first screen', r.home, r.peerFirst, HOME_TO_PEER);
+      ratio('day link / peer\'s schedule', r.day, r.peerRows, DAY_TO_PEER);
+      console.log(`  peer's scripts: ${(peer.scriptBytes.brotli / 1024).toFixed(0)} KiB brotli, ${(peer.scriptBytes.plain / 1024).toFixed(0)} KiB built`);
+    } else {
+      console.log('  peer comparisons skipped: PEER_DIST (a production build of the peer) is not set');
+    }
     for (const chunk of chunks) {
       console.log(`  first chunks, ${chunk.path}: ${(chunk.bytes / 1024).toFixed(1)} kB on the wire (${chunk.encoding}), ${(chunk.plain / 1024).toFixed(1)} kB built`);
     }
   } finally {
     await browser.close();
     bare.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    peer?.close();
+    await app.close();
+    await stalled.close();
   }
 }
 
