@@ -1,7 +1,6 @@
-// Entry of index.html. On the home route the static home (index.html) is painted, poster
-// included, before the app's script runs; a tile tapped meanwhile is replayed by the app.
-// Elsewhere the app starts at once.
-const POSTER_WAIT_MS = 300;
+// Entry of index.html. On the home route the static home (index.html) is painted before the
+// app's script runs, its poster coming in meanwhile; a tile tapped meanwhile is replayed by the
+// app. Elsewhere the app starts at once.
 // Styles that cannot be fetched never keep a screen's script from starting; a script that cannot
 // be fetched fails its import, so that its screen is not opened blank.
 window.addEventListener('vite:preloadError', (event) => {
@@ -24,10 +23,10 @@ if (poster) {
   // A tile tapped on the static home: the attendee now waits for the app, not for the poster.
   if (tapped()) start();
   else document.addEventListener('click', () => { if (tapped()) start(); }, true);
-  const loaded = poster.complete ? Promise.resolve() : poster.decode().catch(() => undefined);
-  const waited = new Promise((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
-  // After the frame that shows it: a task queued from that frame runs once it is painted.
-  void Promise.race([loaded, waited]).then(() => requestAnimationFrame(() => setTimeout(start, 0)));
+  // After the frame that shows it: a task queued from that frame runs once it is painted. The
+  // poster is not waited for: it is decoded off the main thread while the app's code runs, and
+  // the app's home shows it too.
+  requestAnimationFrame(() => setTimeout(start, 0));
 } else {
   start();
 }

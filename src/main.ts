@@ -5,6 +5,7 @@ import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
 import { applyStyles, openTappedTile, takeOverHomeShell } from './app/homeShell';
+import { nextTask } from './services/idle';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,13 +28,12 @@ expoapi();
 // iOS on iPhones and iPads, Material elsewhere.
 const app = createApp(AppRoot).use(IonicVue, { backButtonText: 'Retour' }).use(router);
 
-// Lets the browser paint and take taps between two long steps of the start.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 void router.isReady().then(async () => {
   await openTappedTile(router);
   await applyStyles();
-  // The first screen is built in a task of its own, not in the one that ran the app's code.
+  // The first screen is built in a task of its own, not in the one that ran the app's code: the
+  // browser may paint and take taps between two long steps of the start.
   await nextTask();
   app.mount('#app');
   takeOverHomeShell();

@@ -1,5 +1,5 @@
-// The static home of index.html stays in front until the app's own home is painted under it,
-// icons included, so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
+// The static home of index.html stays in front until the app's own home is ready under it (laid out,
+// icons and poster in), so the swap shows no blank or half-drawn frame. A tile tapped on it meanwhile
 // opens its screen straight away, before the app draws a home nobody waits for; the platform's
 // link is tapped again on the real tile.
 import { defineAsyncComponent, type Component } from 'vue';
@@ -121,12 +121,11 @@ export function takeOverHomeShell(): void {
       requestAnimationFrame(check);
       return;
     }
-    // One more frame, so that the home under it is on screen before the shell goes.
-    requestAnimationFrame(() => {
-      shell.remove();
-      const late = (window as ShellWindow).__nevShellTap;
-      if (onHome && late !== undefined) realTiles()[late]?.click();
-    });
+    // Gone in this very frame: the home under it is laid out, its pictures in, so the frame
+    // drawn now shows it whole.
+    shell.remove();
+    const late = (window as ShellWindow).__nevShellTap;
+    if (onHome && late !== undefined) realTiles()[late]?.click();
   };
   requestAnimationFrame(check);
 }

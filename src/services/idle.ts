@@ -31,7 +31,18 @@ export function whenIdle(work: () => void): void {
 }
 
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' | 'user-visible'; signal: AbortSignal }): Promise<unknown>;
+  postTask(task: () => void, options: { priority: 'background' | 'user-visible' | 'user-blocking'; signal?: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Resolves in a task of its own, so that the browser may paint and take taps in between; where
+ * the browser can say so, ahead of the replies and timers waiting meanwhile, which would
+ * otherwise hold up the next step of what the attendee waits for.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-blocking' }).then(() => undefined);
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
