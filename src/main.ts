@@ -4,7 +4,7 @@ import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
-import { applyStyles, openTappedTile, takeOverHomeShell } from './app/homeShell';
+import { applyStyles, openTappedTile, takeOverHomeShell, warmTileScreens } from './app/homeShell';
 import { nextTask } from './services/idle';
 
 import '@ionic/vue/css/core.css';
@@ -38,4 +38,5 @@ void router.isReady().then(async () => {
   app.mount('#app');
   takeOverHomeShell();
   startServiceWorker();
+  warmTileScreens(router);
 });

@@ -5,6 +5,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { START_LOCATION, type RouteComponent, type Router } from 'vue-router';
 import { HOME_TILES } from './homeTiles';
+import { whenIdle } from '@/services/idle';
 
 const WAIT_AT_MOST_MS = 4000;
 
@@ -61,6 +62,22 @@ function loadedAlongTheWay(router: Router, path: string): () => void {
     fetches.push(load);
   }
   return () => fetches.forEach((load) => void load().catch(() => undefined));
+}
+
+/**
+ * The code of the tiles' screens, fetched and run one screen per idle moment once the first
+ * screen is up, in the tiles' order: a tile's tap then waits for its screen to be built, not for
+ * its code. A code that cannot come now is asked again by the tap, as any other.
+ */
+export function warmTileScreens(router: Router): void {
+  const loaders = HOME_TILES.flat().flatMap((tile) => (tile.go ? landing(router, tile.go).matched : []))
+    .map((record) => record.components?.default)
+    .filter((lazy, i, all): lazy is Loader => typeof lazy === 'function' && all.indexOf(lazy) === i);
+  const next = () => {
+    const load = loaders.shift();
+    if (load) whenIdle(() => void load().catch(() => undefined).then(next));
+  };
+  next();
 }
 
 /**

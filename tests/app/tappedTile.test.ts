@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { openTappedTile } from '@/app/homeShell';
+import { openTappedTile, warmTileScreens } from '@/app/homeShell';
 
 const Page = defineComponent({ render: () => h('div') });
 
@@ -102,5 +102,43 @@ describe('a tile tapped on the static home', () => {
     expect(router.currentRoute.value.path).toBe('/programmme/jour1');
     expect(screen.load).toHaveBeenCalledTimes(1);
     expect(tab.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the tiles' screens warmed once the first screen is up", () => {
+  it('fetches each screen on the way to a tile once, one per idle moment, in the tiles\' order, past one that cannot come', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const container = lazyScreen();
+    const firstTab = lazyScreen();
+    const speakers = lazyScreen();
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/programmme', component: container.load, children: [{ path: '', redirect: '/programmme/jour1' }, { path: 'jour1', component: firstTab.load }] },
+        { path: '/intervenants', component: speakers.load },
+      ],
+    });
+    warmTileScreens(router);
+    expect(container.load).not.toHaveBeenCalled();
+    const nextIdle = async () => {
+      idle.shift()!();
+      await Promise.resolve();
+    };
+    await nextIdle();
+    expect(container.load).toHaveBeenCalledTimes(1);
+    expect(firstTab.load).not.toHaveBeenCalled();
+    container.fail();
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await nextIdle();
+    expect(firstTab.load).toHaveBeenCalledTimes(1);
+    firstTab.arrive();
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await nextIdle();
+    expect(speakers.load).toHaveBeenCalledTimes(1);
+    speakers.arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(idle).toHaveLength(0);
+    vi.unstubAllGlobals();
   });
 });
