@@ -54,9 +54,9 @@ const xml = scheduleXml(1000);
 const steps = { parse: [] as number[], apply: [] as number[], check: [] as number[], write: [] as number[], rebuild: [] as number[], total: [] as number[] };
 for (let i = 0; i < runs; i++) {
   const t0 = performance.now();
-  const events = parseScheduleXml(xml);
+  const schedule = parseScheduleXml(xml);
   const t1 = performance.now();
-  const next = applySchedule(base, events);
+  const next = applySchedule(base, schedule).doc;
   const t2 = performance.now();
   const checked = validateCongress(next);
   const t3 = performance.now();
@@ -65,7 +65,7 @@ for (let i = 0; i < runs; i++) {
   new Catalogue(loadCongress(db) as CongressDoc);
   const t5 = performance.now();
   importCongress(db, base);
-  if (events.length !== 1000) throw new Error(`expected 1000 events, read ${events.length}`);
+  if (schedule.events.length !== 1000) throw new Error(`expected 1000 events, read ${schedule.events.length}`);
   steps.parse.push(t1 - t0); steps.apply.push(t2 - t1); steps.check.push(t3 - t2); steps.write.push(t4 - t3); steps.rebuild.push(t5 - t4); steps.total.push(t5 - t0);
 }
 db.close();

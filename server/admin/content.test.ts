@@ -77,7 +77,7 @@ describe.each(STORES)('on %s', (store) => {
     });
 
     it('map days, halves by the cut-off hour, rooms and persons', () => {
-      const doc = applySchedule(base, parseScheduleXml(XML));
+      const doc = applySchedule(base, parseScheduleXml(XML)).doc;
       const rows = doc.sessions.map((s) => [s.id, s.day, s.half, s.date, s.date_end, s.room, s.is_atelier]);
       expect(rows).toEqual([
         [501, 1, 'matin', '2021-11-25 09:00:00', '10:00', 'Auditorium Lumière', 0],
@@ -88,33 +88,35 @@ describe.each(STORES)('on %s', (store) => {
         [505, 3, 'matin', '2021-11-27 11:00:00', '11:30', 'Auditorium Lumière', 0],
       ]);
       expect(doc.sessions[0].description).toBe('<p>Bilan de l\'année &amp; perspectives.</p>');
-      const added = doc.speakers.slice(base.speakers.length).map((p) => `${p.prenom}|${p.nom}`);
-      expect(added).toEqual(['Odile|Sauvage', 'Paul|Verdier', 'Inès|Carré']);
+      // The demo's speakers have no part in this programme: only the file's remain.
+      expect(doc.speakers.map((p) => `${p.prenom}|${p.nom}`)).toEqual(['Odile|Sauvage', 'Paul|Verdier', 'Inès|Carré']);
       const speaker = (name: string) => doc.speakers.find((p) => `${p.prenom} ${p.nom}` === name)!.id;
       expect(doc.interventions.filter((i) => i.speaker === speaker('Paul Verdier')).map((i) => i.session)).toEqual([501, 502]);
       expect(doc.moderations).toEqual([]);
-      expect(applySchedule(base, parseScheduleXml(XML), { cutoff: '13:30' }).sessions.find((s) => s.id === 504)!.half).toBe('matin');
+      expect(applySchedule(base, parseScheduleXml(XML), { cutoff: '13:30' }).doc.sessions.find((s) => s.id === 504)!.half).toBe('matin');
     });
 
     it('keep an existing speaker of the same name, photo included', () => {
       const known = base.speakers[0];
       const xml = XML.replace('Odile Sauvage', `${known.prenom}  ${known.nom}`);
-      const doc = applySchedule(base, parseScheduleXml(xml));
+      const doc = applySchedule(base, parseScheduleXml(xml)).doc;
       expect(doc.speakers.filter((p) => p.nom === known.nom && p.prenom === known.prenom)).toEqual([known]);
       expect(doc.interventions.find((i) => i.session === 501)!.speaker).toBe(known.id);
     });
 
     it('read the schedule JSON into the same programme', () => {
-      const fromXml = applySchedule(base, parseScheduleXml(XML));
-      const days = [...new Set(fromXml.sessions.map((s) => s.date.slice(0, 10)))].map((date, i) => {
+      const fromXml = applySchedule(base, parseScheduleXml(XML)).doc;
+      const hhmm = (m: number) => `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+      const parsed = parseScheduleXml(XML);
+      const days = parsed.days.map(({ date }, i) => {
         const rooms: Record<string, unknown[]> = {};
-        for (const e of parseScheduleXml(XML).filter((x) => x.date === date)) {
-          (rooms[e.room] ??= []).push({ id: e.id, start: e.start, duration: e.duration, room: e.room, title: e.title, type: e.type,
-            abstract: e.abstract, persons: e.persons.map((p) => ({ id: p.id, public_name: p.name })) });
+        for (const e of parsed.events.filter((x) => x.day === date)) {
+          (rooms[e.room] ??= []).push({ id: e.id, guid: e.guid, start: hhmm(e.start % 1440), duration: hhmm(e.minutes), room: e.room, title: e.title,
+            type: e.type, abstract: e.description, persons: e.persons.map((p) => ({ id: p.id, public_name: p.name })) });
         }
         return { index: i + 1, date, rooms };
       });
-      const fromJson = applySchedule(base, parseScheduleJson({ schedule: { version: '1', conference: { title: 'NEV', days } } }));
+      const fromJson = applySchedule(base, parseScheduleJson({ schedule: { version: '1', conference: { title: 'NEV', days } } })).doc;
       expect(fromJson.sessions).toEqual(fromXml.sessions);
       expect(fromJson.interventions).toEqual(fromXml.interventions);
     });
@@ -122,7 +124,7 @@ describe.each(STORES)('on %s', (store) => {
     it.each([
       ['a start that is no time', XML.replace('<start>10:15</start>', '<start>dix heures</start>'), /^schedule\.day\[0\]\.room\[1\]\.event\[0\]\.start: expected a time/],
       ['a fourth day', XML.replace('</schedule>', '<day index="4" date="2021-11-28"><room name="A"><event id="9"><start>09:00</start><duration>01:00</duration><title>En trop</title></event></room></day></schedule>'),
-        /^schedule: the congress has three days; the schedule has 4/],
+        /^schedule: the congress has three days; the schedule has 4: 2021-11-25 \(3\), 2021-11-26 \(1\), 2021-11-27 \(1\), 2021-11-28 \(1\); choose three$/],
       ['an event without a title', XML.replace('<title>Greffe et immunologie</title>', ''), /^schedule\.day\[0\]\.room\[0\]\.event\[1\]\.title: missing/],
       ['a day without its date', XML.replace('date="2021-11-26"', ''), /^schedule\.day\[1\]@date: expected a date/],
       ['something other than a schedule', '<html><body>non</body></html>', /^schedule\.xml: expected a <schedule> root element/],

@@ -2,9 +2,8 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { parseScheduleJson, parseScheduleXml, applySchedule, DEFAULT_CUTOFF } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
-import { exportFrom, parseDocumentText } from '../content/store';
+import { exportFrom } from '../content/store';
 import { existingFile, sendFile } from '../http/files';
 import { addressKey } from '../http/addresses';
 import { JSON_TYPE } from '../http/problem';
@@ -17,6 +16,7 @@ import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';
 import { historyRoutes } from './history';
+import { prepareImport } from './importing';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLockout, type SignInLimits } from './lockout';
 import { HashingBusy, hashPassword, passwordProblem, verifyPassword } from './password';
 import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
@@ -116,7 +116,9 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
       return fail(reply, 422, `refusé, rien n’a été écrit : ${placeInFrench(err.where)} : ${problem}`, { where: err.where, problem });
     }
     if (err instanceof HashingBusy) return fail(reply.header('retry-after', '5'), 503, 'le serveur est très sollicité ; réessayez dans un instant');
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, `fichier trop volumineux (au plus ${MAX_UPLOAD / 1024 / 1024} Mo)`);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return fail(reply, 413, `fichier trop volumineux (au plus ${Math.round((req.routeOptions.bodyLimit ?? MAX_UPLOAD) / 1024 / 1024)} Mo)`);
+    }
     if (err.statusCode && err.statusCode < 500) return fail(reply, err.statusCode, err.message);
     req.log.error(err);
     return fail(reply, 500, 'erreur interne');
@@ -243,27 +245,23 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
     const b = body(req);
-    const format = b.format;
     const text = textField(b, 'text', DOC_LIMIT);
     const dryRun = b.dryRun === true;
-    let next: CongressDoc;
-    if (format === 'congress') {
-      next = validateCongress(parseDocumentText(text));
-      if ((next.settings || next.messages) && req.admin!.account.role !== 'admin') {
-        throw new Refused(403, 'ce document contient des réglages ou des messages : réservé aux administrateurs');
-      }
-    } else if (format === 'frab-xml' || format === 'frab-json') {
-      const cutoff = textField(b, 'cutoff', 8, true) || DEFAULT_CUTOFF;
-      const events = format === 'frab-xml' ? parseScheduleXml(text) : parseScheduleJson(parseDocumentText(text));
-      next = validateCongress(applySchedule(await current(), events, { cutoff }));
-    } else throw new Refused(400, '« format » doit être congress, frab-xml ou frab-json');
+    const [before, sessionStars, speakerStars] = await Promise.all([content.loadCongress(), store.markCounts('session'), store.markCounts('speaker')]);
+    const prepared = prepareImport(before, {
+      format: b.format, text, cutoff: textField(b, 'cutoff', 8, true), days: b.days, dryRun,
+    }, { sessions: sessionStars, speakers: speakerStars });
+    const { next, ...told } = prepared;
+    if (next && (next.settings || next.messages) && req.admin!.account.role !== 'admin') {
+      throw new Refused(403, 'ce document contient des réglages ou des messages : réservé aux administrateurs');
+    }
     const extras = [
-      ...(next.messages ? [`messages remplacés (${next.messages.length})`] : []),
-      ...(next.settings ? ['réglages remplacés'] : []),
+      ...(next?.messages ? [`messages remplacés (${next.messages.length})`] : []),
+      ...(next?.settings ? ['réglages remplacés'] : []),
     ];
-    if (dryRun) return { dryRun: true, written: false, changes: describeChanges(await content.loadCongress(), next), extras };
-    const done = await publish(req, `import ${format}`, next);
-    return { dryRun: false, written: true, ...done, extras };
+    if (dryRun || !next) return { dryRun: true, written: false, changes: next ? describeChanges(before, next) : [], extras, ...told };
+    const done = await publish(req, `import ${prepared.format}`, next);
+    return { dryRun: false, written: true, ...done, extras, ...told };
   });
 
   admin.get('/api/export', anyone, async (_req, reply) => {

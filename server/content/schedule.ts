@@ -1,131 +1,39 @@
-// The schedule formats of call-for-papers and programme tools: frab / pentabarf
-// schedule.xml and the schedule JSON in the same model. Both become one list of events,
-// which then replaces the congress's programme.
-import { XMLParser } from 'fast-xml-parser';
+// A schedule file's events replace the congress's programme. Sessions that stay the same
+// session (same guid, or same number and title) keep their number, and with it their stars,
+// their moderators and the colours chosen in the console; any other session starts afresh.
 import { ContentError, type CongressDoc, type InterventionDoc, type PersonDoc, type SessionDoc } from './schema';
+import type { Schedule, ScheduleEvent } from './scheduleFile';
 
-export interface SchedulePerson { id?: number; name: string }
-export interface ScheduleEvent {
-  where: string;
-  id?: number;
-  date: string;
-  start: string;
-  duration: string;
-  room: string;
-  title: string;
-  type: string;
-  abstract: string;
-  persons: SchedulePerson[];
-}
+export { parseScheduleJson, parseScheduleXml, detectFormat, checkScheduleSize } from './scheduleFile';
+export type { Schedule, ScheduleEvent, ScheduleDay, SchedulePerson, ImportFormat } from './scheduleFile';
 
 export interface ScheduleOptions {
   /** Events starting at or after this hour ("HH:mm") are in the afternoon half. */
   cutoff?: string;
+  /** The three (or fewer) conference days to take from a longer schedule. */
+  days?: string[];
+  /** Identifiers that devices have starred: a new session or speaker never takes one. */
+  starred?: { sessions: ReadonlySet<number>; speakers: ReadonlySet<number> };
+}
+
+export interface ScheduleResult {
+  doc: CongressDoc;
+  /** Sessions of the current programme that the new one does not keep. */
+  replaced: number[];
 }
 
 export const DEFAULT_CUTOFF = '13:00';
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
-const DURATION = /^(\d{1,2}):([0-5]\d)(?::[0-5]\d)?$/;
 
-type Node = Record<string, unknown>;
-const asList = (v: unknown): unknown[] => (v === undefined || v === null || v === '' ? [] : Array.isArray(v) ? v : [v]);
-const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (isNode(v)) return text(v['#text']);
-  return String(v).trim();
-}
-
-function numericId(v: unknown): number | undefined {
-  const s = text(v);
-  return /^[1-9]\d{0,14}$/.test(s) ? Number(s) : undefined;
-}
-
-function event(raw: unknown, where: string, date: string, room: string, persons: SchedulePerson[]): ScheduleEvent {
-  if (!isNode(raw)) throw new ContentError(where, 'expected an event');
-  const title = text(raw.title);
-  if (!title) throw new ContentError(`${where}.title`, 'missing');
-  const start = text(raw.start);
-  if (!TIME.test(start)) throw new ContentError(`${where}.start`, `expected a time "HH:mm", found ${JSON.stringify(start)}`);
-  const duration = text(raw.duration) || '00:00';
-  if (!DURATION.test(duration)) throw new ContentError(`${where}.duration`, `expected a duration "HH:mm", found ${JSON.stringify(duration)}`);
-  return {
-    where, id: numericId(raw.id ?? raw['@_id']), date, start, duration, room: text(raw.room) || room, title,
-    type: text(raw.type), abstract: text(raw.abstract) || text(raw.description), persons,
-  };
-}
-
-/** Reads a frab / pentabarf schedule.xml. */
-export function parseScheduleXml(xml: string): ScheduleEvent[] {
-  const parser = new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    isArray: (name) => ['day', 'room', 'event', 'person'].includes(name),
-  });
-  let root: Node;
-  try {
-    root = parser.parse(xml, true) as Node;
-  } catch (e) {
-    throw new ContentError('schedule.xml', `not valid XML: ${(e as Error).message}`);
-  }
-  const schedule = root.schedule;
-  if (!isNode(schedule)) throw new ContentError('schedule.xml', 'expected a <schedule> root element');
-  const events: ScheduleEvent[] = [];
-  asList(schedule.day).forEach((day, d) => {
-    const where = `schedule.day[${d}]`;
-    const date = isNode(day) ? text(day['@_date']) : '';
-    if (!DATE.test(date)) throw new ContentError(`${where}@date`, `expected a date "YYYY-MM-DD", found ${JSON.stringify(date)}`);
-    asList((day as Node).room).forEach((room, r) => {
-      const name = isNode(room) ? text(room['@_name']) : '';
-      asList(isNode(room) ? room.event : undefined).forEach((raw, e) => {
-        const persons = isNode(raw) && isNode(raw.persons)
-          ? asList(raw.persons.person).map((p) => ({ id: isNode(p) ? numericId(p['@_id']) : undefined, name: text(p) }))
-          : [];
-        events.push(event(raw, `${where}.room[${r}].event[${e}]`, date, name, persons));
-      });
-    });
-  });
-  return events;
-}
-
-/** Reads the schedule JSON (`schedule.conference.days[].rooms{name: events[]}`). */
-export function parseScheduleJson(input: unknown): ScheduleEvent[] {
-  const conference = isNode(input) && isNode(input.schedule) ? input.schedule.conference : undefined;
-  if (!isNode(conference)) throw new ContentError('$.schedule.conference', 'missing');
-  const events: ScheduleEvent[] = [];
-  asList(conference.days).forEach((day, d) => {
-    const where = `$.schedule.conference.days[${d}]`;
-    const date = isNode(day) ? text(day.date).slice(0, 10) : '';
-    if (!DATE.test(date)) throw new ContentError(`${where}.date`, `expected a date "YYYY-MM-DD", found ${JSON.stringify(date)}`);
-    const rooms = isNode(day) && isNode(day.rooms) ? day.rooms : {};
-    for (const [name, list] of Object.entries(rooms)) {
-      asList(list).forEach((raw, e) => {
-        const persons = isNode(raw) ? asList(raw.persons).map((p) => ({
-          id: isNode(p) ? numericId(p.id) : undefined,
-          name: isNode(p) ? text(p.public_name ?? p.name ?? p.full_public_name) : text(p),
-        })) : [];
-        events.push(event(raw, `${where}.rooms[${JSON.stringify(name)}][${e}]`, date, name, persons));
-      });
-    }
-  });
-  return events;
-}
-
-const minutes = (hhmm: string) => {
-  const [h, m] = hhmm.split(':').map(Number);
-  return h * 60 + m;
-};
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (total: number) => `${two(Math.floor(total / 60) % 24)}:${two(total % 60)}`;
-
-function richText(plain: string): string {
-  const escaped = plain.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  return escaped.split(/\n\s*\n/).map((p) => p.trim()).filter(Boolean).map((p) => `<p>${p.replace(/\n/g, '<br>')}</p>`).join('');
-}
+const wallText = (wall: number) => new Date(wall * 60000).toISOString().replace('T', ' ').slice(0, 17) + '00';
+const sameTitle = (a: string, b: string) => a.replace(/\s+/g, ' ').trim().toLowerCase() === b.replace(/\s+/g, ' ').trim().toLowerCase();
+const largest = (ids: Iterable<number>) => {
+  let max = 0;
+  for (const id of ids) if (id > max) max = id;
+  return max;
+};
 
 function splitName(name: string): { prenom: string; nom: string } {
   const words = name.trim().split(/\s+/);
@@ -138,81 +46,145 @@ function kindOf(type: string): Pick<SessionDoc, 'type' | 'type_icon' | 'bg' | 'b
   return { type: type || 'session', type_icon: 'small', bg: '#ffffff', bgclass: 'light', is_atelier: 0 };
 }
 
-/**
- * The congress with its programme replaced by the schedule: days in date order become
- * days 1 to 3, the cut-off hour splits morning from afternoon, persons become speakers
- * (an existing speaker of the same name is kept, photo included). Moderations of sessions
- * that remain are kept. The result still has to pass the congress check.
- */
-export function applySchedule(doc: CongressDoc, events: ScheduleEvent[], options: ScheduleOptions = {}): CongressDoc {
-  const cutoff = options.cutoff ?? DEFAULT_CUTOFF;
-  if (!TIME.test(cutoff)) throw new ContentError('cutoff', `expected a time "HH:mm", found ${JSON.stringify(cutoff)}`);
-  if (events.length === 0) throw new ContentError('schedule', 'the schedule holds no event');
-  const days = [...new Set(events.map((e) => e.date))].sort();
-  if (days.length > 3) throw new ContentError('schedule', `the congress has three days; the schedule has ${days.length} (${days.join(', ')})`);
+/** The conference days to take: all of them up to three, else the organiser's choice. */
+export function chosenDays(schedule: Schedule, days?: string[]): string[] {
+  const all = schedule.days.map((d) => d.date);
+  const listed = schedule.days.map((d) => `${d.date} (${d.events})`).join(', ');
+  if (days === undefined || days.length === 0) {
+    if (all.length <= 3) return all;
+    throw new ContentError('schedule', `the congress has three days; the schedule has ${all.length}: ${listed}; choose three`);
+  }
+  const unique = [...new Set(days)].sort();
+  const unknown = unique.find((d) => !all.includes(d));
+  if (unknown !== undefined) throw new ContentError('days', `the schedule has no day ${JSON.stringify(unknown)}; its days: ${listed}`);
+  if (unique.length > 3) throw new ContentError('days', `choose at most three days, not ${unique.length}`);
+  return unique;
+}
 
-  const ordered = events
+/** Old sessions matched to the events that are the same session: by guid, else by number and title. */
+function matchSessions(old: readonly SessionDoc[], events: readonly ScheduleEvent[]): Map<ScheduleEvent, SessionDoc> {
+  const byGuid = new Map(old.filter((s) => s.guid).map((s) => [s.guid!, s]));
+  const byId = new Map(old.map((s) => [s.id, s]));
+  const matched = new Map<ScheduleEvent, SessionDoc>();
+  const used = new Set<SessionDoc>();
+  for (const e of events) {
+    let s = e.guid ? byGuid.get(e.guid) : undefined;
+    if (!s && e.id !== undefined) {
+      const candidate = byId.get(e.id);
+      if (candidate && !(e.guid && candidate.guid) && sameTitle(candidate.titre, e.title)) s = candidate;
+    }
+    if (s && !used.has(s)) {
+      used.add(s);
+      matched.set(e, s);
+    }
+  }
+  return matched;
+}
+
+/** Session numbers: the old one for the same session, the file's when free, else a fresh one. */
+function numberSessions(doc: CongressDoc, events: readonly ScheduleEvent[], matched: Map<ScheduleEvent, SessionDoc>, starred: ReadonlySet<number>) {
+  const taken = new Set<number>([...doc.sessions.map((s) => s.id), ...starred]);
+  const ids = new Map<ScheduleEvent, number>();
+  const assigned = new Set<number>();
+  for (const [e, s] of matched) {
+    ids.set(e, s.id);
+    assigned.add(s.id);
+  }
+  let next = Math.max(largest(taken), largest(events.map((e) => e.id ?? 0))) + 1;
+  for (const e of events) {
+    if (ids.has(e)) continue;
+    const id = e.id !== undefined && !taken.has(e.id) && !assigned.has(e.id) ? e.id : next++;
+    ids.set(e, id);
+    assigned.add(id);
+  }
+  return ids;
+}
+
+function speakerBook(doc: CongressDoc, starred: ReadonlySet<number>) {
+  const speakers: PersonDoc[] = [...doc.speakers];
+  const byName = new Map(speakers.map((p) => [`${p.prenom} ${p.nom}`.trim().replace(/\s+/g, ' ').toLowerCase(), p.id]));
+  let next = Math.max(largest(speakers.map((p) => p.id)), largest(starred)) + 1;
+  return {
+    speakers,
+    idOf(name: string): number {
+      const key = name.trim().replace(/\s+/g, ' ').toLowerCase();
+      const found = byName.get(key);
+      if (found !== undefined) return found;
+      const id = next++;
+      speakers.push({ id, ...splitName(name), photo: '', bio: '', resume: '' });
+      byName.set(key, id);
+      return id;
+    },
+  };
+}
+
+/**
+ * The congress with its programme replaced by the schedule: the chosen conference days in
+ * date order become days 1 to 3 (a night session stays on the day it closes), the cut-off
+ * hour splits morning from afternoon, the file's zone becomes the congress's, persons become
+ * speakers (an existing speaker of the same name is kept, photo included) and speakers or
+ * moderators left without any part are dropped. The result still has to pass the congress check.
+ */
+export function applySchedule(doc: CongressDoc, schedule: Schedule, options: ScheduleOptions = {}): ScheduleResult {
+  const cutoff = options.cutoff ?? DEFAULT_CUTOFF;
+  const cut = TIME.exec(cutoff);
+  if (!cut) throw new ContentError('cutoff', `expected a time "HH:mm", found ${JSON.stringify(cutoff)}`);
+  if (schedule.events.length === 0) throw new ContentError('schedule', 'the schedule holds no event');
+  const days = chosenDays(schedule, options.days);
+  const ordered = schedule.events
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => a.e.date.localeCompare(b.e.date) || minutes(a.e.start) - minutes(b.e.start) || a.i - b.i)
+    .filter(({ e }) => days.includes(e.day))
+    .sort((a, b) => a.e.day.localeCompare(b.e.day) || a.e.start - b.e.start || a.i - b.i)
     .map(({ e }) => e);
 
-  const old = new Map(doc.sessions.map((s) => [s.id, s]));
-  const taken = new Set<number>();
-  for (const e of ordered) if (e.id !== undefined && !taken.has(e.id)) taken.add(e.id);
-  let nextSession = Math.max(0, ...taken) + 1;
-  const used = new Set<number>();
-
-  const speakers: PersonDoc[] = [...doc.speakers];
-  const byName = new Map(speakers.map((p) => [`${p.prenom} ${p.nom}`.trim().toLowerCase(), p.id]));
-  let nextSpeaker = Math.max(0, ...speakers.map((p) => p.id)) + 1;
-  const speakerOf = (name: string): number => {
-    const key = name.trim().replace(/\s+/g, ' ').toLowerCase();
-    const found = byName.get(key);
-    if (found !== undefined) return found;
-    const id = nextSpeaker++;
-    speakers.push({ id, ...splitName(name), photo: '', bio: '', resume: '' });
-    byName.set(key, id);
-    return id;
-  };
-
+  const matched = matchSessions(doc.sessions, ordered);
+  const ids = numberSessions(doc, ordered, matched, options.starred?.sessions ?? new Set());
+  const book = speakerBook(doc, options.starred?.speakers ?? new Set());
+  const cutMinutes = Number(cut[1]) * 60 + Number(cut[2]);
   const sessions: SessionDoc[] = [];
   const interventions: InterventionDoc[] = [];
   for (const e of ordered) {
-    const id = e.id !== undefined && !used.has(e.id) ? e.id : nextSession++;
-    used.add(id);
-    const start = minutes(e.start);
-    const [dh, dm] = e.duration.split(':').map(Number);
-    const date = `${e.date} ${clock(start)}:00`;
-    const before = old.get(id);
-    const kind = kindOf(e.type);
+    const id = ids.get(e)!;
+    const before = matched.get(e);
+    const sinceMidnight = e.start - Date.UTC(+e.day.slice(0, 4), +e.day.slice(5, 7) - 1, +e.day.slice(8, 10)) / 60000;
+    const date = wallText(e.start);
+    const end = clock(((e.start + e.minutes) % 1440 + 1440) % 1440);
     sessions.push({
       id,
-      day: (days.indexOf(e.date) + 1) as 1 | 2 | 3,
-      half: start < minutes(cutoff) ? 'matin' : 'soir',
+      day: (days.indexOf(e.day) + 1) as 1 | 2 | 3,
+      half: sinceMidnight < cutMinutes ? 'matin' : 'soir',
       titre: e.title,
-      description: richText(e.abstract),
+      description: e.description,
       room: e.room,
       date,
-      date_end: clock(start + dh * 60 + dm),
-      ...kind,
+      date_end: end,
+      ...kindOf(e.type),
       // Colours chosen in the console outlive a new import of the same session.
       ...(before ? { type_icon: before.type_icon, bg: before.bg, bgclass: before.bgclass } : {}),
+      ...(e.guid ? { guid: e.guid } : {}),
     });
     const seen = new Set<number>();
     for (const p of e.persons) {
-      if (!p.name) continue;
-      const speaker = speakerOf(p.name);
+      const speaker = book.idOf(p.name);
       if (seen.has(speaker)) continue;
       seen.add(speaker);
-      interventions.push({ session: id, speaker, theme: '', date_detail: date, date_end: clock(start + dh * 60 + dm) });
+      interventions.push({ session: id, speaker, theme: '', date_detail: date, date_end: end });
     }
   }
-  const kept = new Set(sessions.map((s) => s.id));
+  const kept = new Set([...matched.values()].map((s) => s.id));
+  const moderations = doc.moderations.filter((m) => kept.has(m.session));
+  const speaking = new Set(interventions.map((i) => i.speaker));
+  const moderating = new Set(moderations.map((m) => m.moderator));
   return {
-    ...doc,
-    sessions,
-    speakers,
-    interventions,
-    moderations: doc.moderations.filter((m) => kept.has(m.session)),
+    doc: {
+      ...doc,
+      congress: schedule.timezone ? { ...doc.congress, timezone: schedule.timezone } : doc.congress,
+      sessions,
+      speakers: book.speakers.filter((p) => speaking.has(p.id)),
+      moderators: doc.moderators.filter((p) => moderating.has(p.id)),
+      interventions,
+      moderations,
+    },
+    replaced: doc.sessions.filter((s) => !kept.has(s.id)).map((s) => s.id),
   };
 }

@@ -37,6 +37,8 @@ export interface SessionDoc {
   bg: string;
   bgclass: string;
   is_atelier: 0 | 1;
+  /** The schedule file's identifier of the session, which tells a re-import it is the same one. */
+  guid?: string;
 }
 
 export interface PersonDoc {
@@ -246,7 +248,7 @@ function uniqueIds<T extends { id: number }>(list: T[], where: string): Map<numb
   return seen;
 }
 
-const SESSION_KEYS = ['id', 'day', 'half', 'titre', 'description', 'room', 'date', 'date_end', 'type', 'type_icon', 'bg', 'bgclass', 'is_atelier'];
+const SESSION_KEYS = ['id', 'day', 'half', 'titre', 'description', 'room', 'date', 'date_end', 'type', 'type_icon', 'bg', 'bgclass', 'is_atelier', 'guid'];
 const PERSON_KEYS = ['id', 'prenom', 'nom', 'photo', 'bio', 'resume'];
 const PICTURE_NAME = 'a picture file name (letters, digits, ".", "_", "-", spaces)';
 
@@ -306,6 +308,7 @@ export function validateCongress(input: unknown): CongressDoc {
       bg: r.text('bg', { pattern: /^(#[0-9a-fA-F]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\))$/, describe: 'a colour ("#e8f1fb", "white", "rgb(…)")' }),
       bgclass: r.text('bgclass', { pattern: /^[a-z][a-z0-9-]*$/, describe: 'a palette colour name' }),
       is_atelier: r.oneOf('is_atelier', [0, 1] as const),
+      ...(r.obj.guid !== undefined ? { guid: r.text('guid', { nonEmpty: true }) } : {}),
     };
   });
   const sessionIds = uniqueIds(sessions, '$.sessions');
