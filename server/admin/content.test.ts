@@ -146,6 +146,47 @@ describe.each(STORES)('on %s', (store) => {
       expect((await morning()).map((s) => s.id)).toEqual([501]);
     });
 
+    it('tell the format from the file, list a longer schedule\'s days and import the three chosen', async () => {
+      const camp = readFileSync('tests/fixtures/schedules/camp2019.json', 'utf8');
+      const { rev } = await congress();
+      const dry = await c.send('POST', '/admin/api/import', { text: camp, dryRun: true });
+      expect(dry.status).toBe(200);
+      expect(dry.body).toMatchObject({ written: false, format: 'frab-json', timezone: 'Europe/Berlin', changes: [] });
+      expect(dry.body.days).toEqual(['2019-08-21', '2019-08-22', '2019-08-23', '2019-08-24', '2019-08-25'].map((date) => ({ date, events: 2 })));
+      const refused = await c.send('POST', '/admin/api/import', { text: camp, dryRun: false });
+      expect(refused.status).toBe(422);
+      expect(refused.body.error).toMatch(/the schedule has 5: 2019-08-21 \(2\), .* 2019-08-25 \(2\); choose three$/);
+      const chosen = ['2019-08-21', '2019-08-23', '2019-08-25'];
+      const preview = await c.send('POST', '/admin/api/import', { text: camp, dryRun: true, days: chosen });
+      expect(preview.body).toMatchObject({ chosen, totals: { sessions: 6, speakers: 7, rooms: 1, days: 3 } });
+      expect((await congress()).rev).toBe(rev);
+      const done = await c.send('POST', '/admin/api/import', { text: camp, dryRun: false, days: chosen });
+      expect(done.body).toMatchObject({ written: true, rev: rev + 1 });
+      expect((await congress()).doc.congress.timezone).toBe('Europe/Berlin');
+      expect((await morning()).map((s) => s.titre)).toEqual(['Opening Ceremony', 'card10 Badge']);
+    });
+
+    it('count the sessions an import replaces and those of them with stars', async () => {
+      await c.send('POST', '/admin/api/import', { text: XML, dryRun: false });
+      await t.call('addUser', { nom: 'n', email: 'e', uuid: 'dev-star', nbr_message: 0, id_player: '' });
+      await t.call('addLikeSession', { id_session: 502, uuid: 'dev-star' });
+      const other = XML.replace('6f7a0c2e-2', 'autre-guid').replace('<title>Greffe et immunologie</title>', '<title>Autre séance</title>')
+        .replace('6f7a0c2e-5', 'autre-guid-2').replace('<title>Clôture du congrès</title>', '<title>Autre clôture</title>');
+      const dry = await c.send('POST', '/admin/api/import', { text: other, dryRun: true });
+      expect(dry.body).toMatchObject({ format: 'frab-xml', replaced: { sessions: 2, starred: 1 }, totals: { sessions: 5, rooms: 2, days: 3 } });
+      const ids = (await c.send('POST', '/admin/api/import', { text: other, dryRun: false })).body.changes
+        .find((x: { section: string }) => x.section === 'sessions').added;
+      // The new sessions take numbers of their own: no star of the old ones lands on them.
+      expect(ids).toEqual(['#506 Autre séance', '#507 Autre clôture']);
+    });
+
+    it('refuse a file too large before reading it', async () => {
+      const huge = `<schedule>${'<event></event>'.repeat(10_001)}</schedule>`;
+      const r = await c.send('POST', '/admin/api/import', { text: huge, dryRun: true });
+      expect(r.status).toBe(422);
+      expect(r.body.error).toBe('refusé, rien n’a été écrit : schedule: 10001 events: at most 10000 fit a three-day congress');
+    });
+
     it('refuse a congress document as the command does: the place, and nothing imported', async () => {
       const { rev, doc } = await congress();
       const bad = { ...doc, sessions: [{ ...doc.sessions[0], half: 'nuit' }] };
