@@ -158,6 +158,34 @@ test('an import replaced by mistake is undone from the history', async ({ page, 
   await expect(tabPage(app).locator('.session-row', { hasText: 'Ouverture : le rein en 2021' })).toHaveCount(0);
 });
 
+test('a longer schedule\'s three days are chosen and its night session shows on the day it closes', async ({ page, content }) => {
+  await signIn(page, content.server);
+  const asked: string[] = [];
+  page.on('dialog', (d) => asked.push(d.message()));
+  await page.getByRole('link', { name: 'Import / export' }).click();
+  // An earlier refusal goes when another file is chosen.
+  await page.getByLabel('Fichier').setInputFiles({ name: 'faux.xml', mimeType: 'text/xml', buffer: Buffer.from('<html>non</html>') });
+  await expect(page.locator('.refusal')).toContainText('expected a <schedule> root element');
+  await page.getByLabel('Fichier').setInputFiles(resolve('tests/fixtures/schedules/36c3.xml'));
+  await expect(page.locator('.refusal')).toHaveCount(0);
+  await expect(page.getByTestId('told')).toContainText('Format reconnu : schedule.xml (frab, pentabarf)');
+  const importer = page.getByRole('button', { name: 'Importer' });
+  await expect(importer).toBeDisabled();
+  for (const day of ['27/12/2019 (4 séances)', '28/12/2019 (2 séances)', '30/12/2019 (3 séances)']) await page.getByLabel(day).check();
+  await expect(page.getByLabel('29/12/2019 (1 séance)')).toBeDisabled();
+  await expect(page.getByTestId('told')).toContainText('9 séances, 11 intervenants, 4 salles, 3 jours');
+  await importer.click();
+  await expect(page.getByRole('status')).toContainText('Importé');
+  expect(asked).toEqual([expect.stringMatching(/^\d+ séances remplacées, dont \d+ avec des favoris\. Importer quand même \?$/)]);
+
+  const app = await openApp(page, content.server, '/programmme/jour1');
+  const rows = tabPage(app).locator('.session-row');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(2)).toContainText('Human Punishment Day 1');
+  await expect(rows.nth(3)).toContainText('Hacker Jeopardy');
+  await expect(rows.nth(3)).toContainText('0:50');
+});
+
 test('a dry run shows the changes and writes nothing', async ({ page, content }) => {
   await signIn(page, content.server);
   const before = await (await fetch(`${content.server.url}/nevmobile/Homemobile/getJour1_matin`)).text();

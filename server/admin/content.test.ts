@@ -174,8 +174,8 @@ describe.each(STORES)('on %s', (store) => {
         .replace('6f7a0c2e-5', 'autre-guid-2').replace('<title>Clôture du congrès</title>', '<title>Autre clôture</title>');
       const dry = await c.send('POST', '/admin/api/import', { text: other, dryRun: true });
       expect(dry.body).toMatchObject({ format: 'frab-xml', replaced: { sessions: 2, starred: 1 }, totals: { sessions: 5, rooms: 2, days: 3 } });
-      const ids = (await c.send('POST', '/admin/api/import', { text: other, dryRun: false })).body.changes
-        .find((x: { section: string }) => x.section === 'sessions').added;
+      const done = await c.send('POST', '/admin/api/import', { text: other, dryRun: false });
+      const ids = (done.body.changes as { section: string; added: string[] }[]).find((x) => x.section === 'sessions')!.added;
       // The new sessions take numbers of their own: no star of the old ones lands on them.
       expect(ids).toEqual(['#506 Autre séance', '#507 Autre clôture']);
     });
