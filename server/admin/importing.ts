@@ -3,7 +3,7 @@
 import { applySchedule, checkScheduleSize, chosenDays, detectFormat, DEFAULT_CUTOFF, parseScheduleJson, parseScheduleXml, type ImportFormat, type Schedule } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { parseDocumentText } from '../content/store';
-import { DEFAULT_TIMEZONE } from '../../src/services/congressZone';
+import { DEFAULT_TIMEZONE } from '../../contract/congressZone';
 
 export interface ImportRequest {
   format?: unknown;

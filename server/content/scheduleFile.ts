@@ -2,7 +2,7 @@
 // schedule.xml and the schedule JSON of frab, pretalx and the C3VOC format. Both become
 // one list of events with their wall-clock times, grouped by conference day.
 import { XMLParser } from 'fast-xml-parser';
-import { isTimeZone, wallClockAt, wallMinutes } from '../../src/services/congressZone';
+import { isTimeZone, wallClockAt, wallMinutes } from '../../contract/congressZone';
 import { ContentError } from './schema';
 
 export interface SchedulePerson { id?: number; name: string }
