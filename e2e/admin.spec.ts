@@ -165,7 +165,7 @@ test('a longer schedule\'s three days are chosen and its night session shows on 
   await page.getByRole('link', { name: 'Import / export' }).click();
   // An earlier refusal goes when another file is chosen.
   await page.getByLabel('Fichier').setInputFiles({ name: 'faux.xml', mimeType: 'text/xml', buffer: Buffer.from('<html>non</html>') });
-  await expect(page.locator('.refusal')).toContainText('expected a <schedule> root element');
+  await expect(page.locator('.refusal')).toContainText('l’élément racine doit être <schedule>');
   await page.getByLabel('Fichier').setInputFiles(resolve('tests/fixtures/schedules/36c3.xml'));
   await expect(page.locator('.refusal')).toHaveCount(0);
   await expect(page.getByTestId('told')).toContainText('Format reconnu : schedule.xml (frab, pentabarf)');

@@ -155,7 +155,7 @@ describe.each(STORES)('on %s', (store) => {
       expect(dry.body.days).toEqual(['2019-08-21', '2019-08-22', '2019-08-23', '2019-08-24', '2019-08-25'].map((date) => ({ date, events: 2 })));
       const refused = await c.send('POST', '/admin/api/import', { text: camp, dryRun: false });
       expect(refused.status).toBe(422);
-      expect(refused.body.error).toMatch(/the schedule has 5: 2019-08-21 \(2\), .* 2019-08-25 \(2\); choose three$/);
+      expect(refused.body.error).toMatch(/le programme en a 5 : 2019-08-21 \(2\), .* 2019-08-25 \(2\) ; choisissez-en trois$/);
       const chosen = ['2019-08-21', '2019-08-23', '2019-08-25'];
       const preview = await c.send('POST', '/admin/api/import', { text: camp, dryRun: true, days: chosen });
       expect(preview.body).toMatchObject({ chosen, totals: { sessions: 6, speakers: 7, rooms: 1, days: 3 } });
@@ -184,7 +184,7 @@ describe.each(STORES)('on %s', (store) => {
       const huge = `<schedule>${'<event></event>'.repeat(10_001)}</schedule>`;
       const r = await c.send('POST', '/admin/api/import', { text: huge, dryRun: true });
       expect(r.status).toBe(422);
-      expect(r.body.error).toBe('refusé, rien n’a été écrit : schedule: 10001 events: at most 10000 fit a three-day congress');
+      expect(r.body.error).toBe('refusé, rien n’a été écrit : schedule : 10001 séances : un congrès de trois jours en tient au plus 10000');
     });
 
     it('refuse a congress document as the command does: the place, and nothing imported', async () => {

@@ -10,6 +10,10 @@ describe('the console\'s refusals', () => {
     ['expected one of "matin", "soir", found "nuit"', 'doit valoir "matin" ou "soir" (trouvé : "nuit")'],
     ['no session has identifier 12', 'aucune séance n’a l’identifiant 12'],
     ['identifier 3 is used twice', 'l’identifiant 3 sert deux fois'],
+    ['the congress has three days; the schedule has 4: 2019-12-27 (4), 2019-12-28 (2), 2019-12-29 (1), 2019-12-30 (3); choose three',
+      'le congrès a trois jours ; le programme en a 4 : 2019-12-27 (4), 2019-12-28 (2), 2019-12-29 (1), 2019-12-30 (3) ; choisissez-en trois'],
+    ['150000 events: at most 10000 fit a three-day congress', '150000 séances : un congrès de trois jours en tient au plus 10000'],
+    ['expected a duration "HH:mm" or ISO 8601 ("PT40M"), found "quarante"', 'doit être une durée « HH:mm » ou ISO 8601 « PT40M » (trouvé : "quarante")'],
     ['something new', 'something new'],
   ])('say %j in French', (problem, french) => {
     expect(problemInFrench(problem)).toBe(french);

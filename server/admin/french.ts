@@ -31,7 +31,18 @@ const PROBLEMS: [RegExp, (...m: string[]) => string][] = [
   [/^not valid JSON: (.*)$/s, (m) => `n’est pas un JSON valide (${m})`],
   [/^not valid XML: (.*)$/s, (m) => `n’est pas un XML valide (${m})`],
   [/^the schedule holds no event$/, () => 'le programme ne contient aucune séance'],
-  [/^the congress has three days; the schedule has (\d+) \((.*)\)$/, (n, d) => `le congrès a trois jours ; le programme en a ${n} (${d})`],
+  [/^the congress has three days; the schedule has (\d+): (.*); choose three$/s, (n, d) => `le congrès a trois jours ; le programme en a ${n} : ${d} ; choisissez-en trois`],
+  [/^choose at most three days, not (\d+)$/, (n) => `choisissez au plus trois jours, pas ${n}`],
+  [/^the schedule has no day (".*"); its days: (.*)$/s, (d, all) => `le programme n’a pas de jour ${d} ; ses jours : ${all}`],
+  [/^expected a list of dates/, () => 'doit être une liste de dates « AAAA-MM-JJ »'],
+  [/^(\d+) events: at most (\d+) fit a three-day congress$/, (n, max) => `${n} séances : un congrès de trois jours en tient au plus ${max}`],
+  [/^a file of (\d+) MB: at most (\d+) MB are read$/, (n, max) => `fichier de ${n} Mo : au plus ${max} Mo sont lus`],
+  [/^expected a duration "HH:mm" or ISO 8601 \("PT40M"\), found (.*)$/s, (v) => `doit être une durée « HH:mm » ou ISO 8601 « PT40M » (trouvé : ${v})`],
+  [/^expected an ISO 8601 date and time(?: with offset)?, found (.*)$/s, (v) => `doit être une date et une heure ISO 8601 (trouvé : ${v})`],
+  [/^expected a <schedule> root element$/, () => 'n’est pas un programme : l’élément racine doit être <schedule>'],
+  [/^expected congress, frab-xml or frab-json$/, () => 'doit valoir congress, frab-xml ou frab-json'],
+  [/^import a congress document first/, () => 'importez d’abord un document du congrès : un programme n’en remplace que les séances'],
+  [/^expected an event$/, () => 'doit être une séance'],
 ];
 
 /** The check's problem in French; a problem it does not know is shown as written. */
