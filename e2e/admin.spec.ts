@@ -7,7 +7,7 @@ import { hashPassword } from '../server/admin/password';
 import { AdminStore } from '../server/admin/store';
 import { openDb } from '../server/db';
 import type { RunningServer } from '../server/index';
-import { startContentServer, type ContentServer } from './content-server';
+import { callServer, startContentServer, type ContentServer } from './content-server';
 import { current, readStore, tabPage } from './support';
 
 const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
@@ -198,6 +198,37 @@ test('a dry run shows the changes and writes nothing', async ({ page, content })
   await page.getByRole('link', { name: 'Journal' }).click();
   await expect(page.locator('.audit tbody tr').first()).toContainText('connexion');
   await expect(page.locator('.audit')).not.toContainText('import');
+});
+
+test('a moved session is announced to the device that starred it, and to no other', async ({ page, content, browser }) => {
+  await signIn(page, content.server);
+  const fan = await openApp(page, content.server, '/home');
+  const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+  const other = await elsewhere.newPage();
+  await other.goto(`${content.server.url}/home`);
+  await expect.poll(() => readStore(other, 'notif'), { timeout: 15000 }).toBeTruthy();
+  const { jour1_matin: [session] } = await callServer(content.server, 'getJour1_matin') as { jour1_matin: { id: number; titre: string; room: string }[] };
+  const { uuid } = await readStore(fan, 'user') as { uuid: string };
+  await callServer(content.server, 'addLikeSession', { id_session: session.id, uuid });
+
+  const first = page.locator('.rows > li').first();
+  await first.locator('.row-label').click();
+  const room = first.getByLabel('Salle', { exact: true });
+  const moved = (await room.locator('option').allInnerTexts()).find((r) => r !== session.room && !r.startsWith('(') && !r.startsWith('+'))!;
+  await room.selectOption(moved);
+  await first.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Prévenir le participant qui l’a en favori' }).click();
+  const text = page.getByLabel('Message pour le participant qui l’a en favori');
+  await expect(text).toHaveValue(new RegExp(`^« ${session.titre} » : maintenant ${moved}, \\d{1,2}:\\d\\d$`));
+  const sent = await text.inputValue();
+  await expect(page.getByLabel('Aperçu sur le téléphone')).toContainText(sent);
+  await page.getByRole('button', { name: 'Envoyer à 1 appareil(s)' }).click();
+  await expect(page.locator('.notice-offer .report')).toContainText('Prévenu(s) : 1 appareil(s) ; reçu tout de suite par 1 application(s) ouverte(s)');
+
+  await expect(fan.locator('ion-alert')).toContainText(sent, { timeout: 10000 });
+  await other.waitForTimeout(1500);
+  await expect(other.locator('ion-alert')).toHaveCount(0);
+  await elsewhere.close();
 });
 
 test('a refused save is explained in French beside its field, which takes the focus', async ({ page, content }) => {

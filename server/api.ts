@@ -157,7 +157,7 @@ export const HANDLERS: Partial<Record<OperationName, Handler>> = {
     await ctx.store.markAllRead(b.uuid as string);
     return ctx.store.summary(b.uuid as string);
   },
-  getMessages: async (ctx) => ({ messages: await ctx.store.messages() }),
+  getMessages: async (ctx, b) => ({ messages: await ctx.store.messages(b.uuid as string) }),
   getConferenciersByIdSession: async (ctx, b) => ({ conferenciers: ctx.catalogue.speakersOf(b.id_session as number) }),
   getModerateursByIdSession: async (ctx, b) => ({ moderateurs: ctx.catalogue.moderatorsOf(b.id_session as number) }),
   getSessionByIdConferencier: async (ctx, b) => ({ sessions: ctx.catalogue.sessionsOfSpeaker(b.id_conferencier as number) }),

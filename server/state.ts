@@ -4,6 +4,10 @@ import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, ty
 
 export type { MarkKind, MessageRow } from './storage/store';
 
+/** A message everyone sees, or one meant for the device `@uuid`. */
+const SEEN_BY = `(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id)
+  OR EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id AND a.uuid = @uuid))`;
+
 /** Per-device state: registration, marks, news likes, message read state, comments, contacts. */
 export class DeviceState {
   private readonly q;
@@ -22,9 +26,11 @@ export class DeviceState {
       like: db.prepare('INSERT OR IGNORE INTO news_likes (uuid, news, created_at) VALUES (?, ?, ?)'),
       counts: db.prepare('SELECT news, likes, comments FROM news_counts'),
       likeCount: db.prepare('SELECT likes FROM news_counts WHERE news = ?').pluck(),
-      lastMessage: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1'),
-      messages: db.prepare('SELECT id, msg, date FROM messages ORDER BY id DESC'),
-      unread: db.prepare('SELECT COUNT(*) FROM messages WHERE id > ?').pluck(),
+      lastMessage: db.prepare(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY} ORDER BY id DESC LIMIT 1`),
+      messages: db.prepare(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY} ORDER BY id DESC`),
+      everyones: db.prepare('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC'),
+      unread: db.prepare(`SELECT COUNT(*) FROM messages m WHERE id > @after AND ${SEEN_BY}`).pluck(),
+      markedBy: db.prepare('SELECT uuid FROM marks WHERE kind = ? AND item = ? ORDER BY uuid').pluck(),
       maxMessage: db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck(),
       markRead: db.prepare(`INSERT INTO devices (uuid, read_upto, created_at) VALUES (?, ?, ?)
         ON CONFLICT(uuid) DO UPDATE SET read_upto = MAX(devices.read_upto, excluded.read_upto)`),
@@ -80,15 +86,20 @@ export class DeviceState {
 
   summary(uuid: string): Summary {
     const readUpto = this.device(uuid)?.read_upto ?? 0;
-    return summaryOf(this.q.lastMessage.get() as MessageRow | undefined, this.q.unread.get(readUpto) as number);
+    return summaryOf(this.q.lastMessage.get({ uuid }) as MessageRow | undefined, this.q.unread.get({ uuid, after: readUpto }) as number);
   }
 
   markAllRead(uuid: string): void {
     this.q.markRead.run(uuid, this.q.maxMessage.get() as number, nowText());
   }
 
-  messages(): MessageRow[] {
-    return this.q.messages.all() as MessageRow[];
+  /** What a device lists: everyone's messages and those meant for it; without a device, everyone's. */
+  messages(uuid?: string): MessageRow[] {
+    return (uuid === undefined ? this.q.everyones.all() : this.q.messages.all({ uuid })) as MessageRow[];
+  }
+
+  markedBy(kind: MarkKind, item: number): string[] {
+    return this.q.markedBy.all(kind, item) as string[];
   }
 
   /** Stores one message for every device, those that register later included. */

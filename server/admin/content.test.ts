@@ -269,4 +269,36 @@ describe.each(STORES)('on %s', (store) => {
       expect(lines[1]).toBe(`${b.id},"'=HYPERLINK(""x"")",${b.day},${b.half},${b.room},3`);
     });
   });
+
+  describe('notices to those who starred a session', () => {
+    it('are offered after a save that cancels a starred session, sent by an admin only, and listed by those devices only', async () => {
+      const { rev, doc } = await congress();
+      const gone = doc.sessions.find((s) => !doc.interventions.some((i) => i.session === s.id) && !doc.moderations.some((m) => m.session === s.id))!;
+      for (const uuid of ['fan-1', 'fan-2', 'not-a-fan']) {
+        await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
+        if (uuid !== 'not-a-fan') await t.call('addLikeSession', { id_session: gone.id, uuid });
+      }
+      const saved = await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.filter((s) => s.id !== gone.id) } });
+      expect(saved.body.notices).toEqual([{ session: gone.id, titre: gone.titre, text: `« ${gone.titre} » : séance annulée`, removed: true, audience: 2 }]);
+
+      const text = `« ${gone.titre} » : séance annulée`;
+      expect((await c.send('POST', '/admin/api/notices', { session: gone.id, text })).status).toBe(403);
+      await addAccount(t, `admin-${store}@nev.example`, 'admin', 'admin password 42');
+      const boss = new Client(t);
+      await boss.signIn({ email: `admin-${store}@nev.example`, password: 'admin password 42' });
+      const sent = await boss.send('POST', '/admin/api/notices', { session: gone.id, text });
+      expect(sent.body).toMatchObject({ audience: 2, message: expect.any(Number) });
+      expect((await boss.send('POST', '/admin/api/notices', { session: 999999, text })).status).toBe(409);
+
+      const listed = async (uuid: string) => ((await t.call('getMessages', { uuid })).body as { messages: { msg: string }[] }).messages.map((m) => m.msg);
+      expect((await listed('fan-2'))[0]).toBe(text);
+      expect(await listed('not-a-fan')).not.toContain(text);
+      const summary = async (uuid: string) => (await t.call('getLastMessage', { uuid })).body as { lastMessage: { msg: string }; messagesnb: number };
+      expect((await summary('fan-1')).lastMessage.msg).toBe(text);
+      expect((await summary('not-a-fan')).lastMessage.msg).not.toBe(text);
+      // Nor does the document exported for everyone carry it.
+      const exported = JSON.parse((await c.send('GET', '/admin/api/export')).text) as CongressDoc;
+      expect(exported.messages!.map((m) => m.msg)).not.toContain(text);
+    });
+  });
 });

@@ -13,9 +13,10 @@ export interface DeliveryReport {
   phones: PhonesReport;
 }
 
-/** Stores (type 1) and sends an organisers' message now through the push pipeline. */
-export async function deliver(store: Store, pipeline: Pipeline, stream: (outbox: number) => number | Promise<number>, text: string, type: 1 | 2): Promise<DeliveryReport> {
-  const queued = await store.queuePush(text, type);
+/** Stores (type 1) and sends an organisers' message now through the push pipeline, to every device or to `audience`'s. */
+export async function deliver(store: Store, pipeline: Pipeline, stream: (outbox: number) => number | Promise<number>, text: string, type: 1 | 2,
+  audience?: string[]): Promise<DeliveryReport> {
+  const queued = await store.queuePush(text, type, undefined, audience);
   const streams = await stream(queued.outbox);
   pipeline.wake();
   return { ...(queued.message !== undefined ? { message: queued.message } : {}), outbox: queued.outbox, streams, phones: await pipeline.report(queued.outbox) };

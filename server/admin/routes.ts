@@ -18,6 +18,7 @@ import { deliver } from './delivery';
 import { historyRoutes } from './history';
 import { prepareImport } from './importing';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLockout, type SignInLimits } from './lockout';
+import { noticeRoutes, noticesOf } from './notices';
 import { HashingBusy, hashPassword, passwordProblem, verifyPassword } from './password';
 import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
 import type { SignedIn } from './store';
@@ -240,7 +241,14 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const parts = b.parts as Obj | undefined;
     if (typeof parts !== 'object' || parts === null || Array.isArray(parts) || !Object.keys(parts).length) throw new Refused(400, '« parts » manque');
     for (const key of Object.keys(parts)) if (!EDITABLE.has(key)) throw new Refused(400, `pas de partie « ${key} »`);
-    return publish(req, `modification : ${Object.keys(parts).join(', ')}`, { ...(await current()), ...parts } as CongressDoc, b.rev, 'sessions' in parts);
+    const before = await current();
+    const next = { ...before, ...parts } as CongressDoc;
+    const done = await publish(req, `modification : ${Object.keys(parts).join(', ')}`, next, b.rev, 'sessions' in parts);
+    // A moved or cancelled session can be announced to those who starred it.
+    return { ...done, notices: 'sessions' in parts ? await noticesOf(content, before, next) : [] };
+  });
+  noticeRoutes(admin, {
+    store: content, pipeline: options.pipeline, stream: options.stream, admins, audit, refuse: (status, message) => new Refused(status, message),
   });
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {

@@ -32,6 +32,7 @@ export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void)
       ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(text, nowText());
     if (messages) {
       db.prepare('DELETE FROM messages').run();
+      db.prepare('DELETE FROM message_audience').run();
       const put = db.prepare('INSERT INTO messages (id, msg, date) VALUES (?, ?, ?)');
       for (const m of messages) put.run(m.id, m.msg, m.date);
     }

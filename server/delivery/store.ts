@@ -40,6 +40,13 @@ export const NO_CAPS: RegistrationCaps = { source: '', perDevice: 0, perSource: 
 export type DueRow = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
   address: string; keys: string | null; outbox: number; message: string; type: number };
 
+export type OutboxRow = { id: number; message: string; type: number; audience: string | null };
+
+/** A queued push as the stream takes it: its audience's players, when it has one. */
+export function outgoingOf(r: OutboxRow): OutgoingMessage {
+  return { id: r.id, message: r.message, type: r.type, ...(r.audience !== null ? { audience: JSON.parse(r.audience) as string[] } : {}) };
+}
+
 /** A stored registration as the transports take it. */
 export function registrationOf(r: { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }): Registration {
   return { id: r.id, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) };
@@ -86,6 +93,8 @@ export class PushStore {
       registrations: db.prepare('SELECT id, uuid, kind, address, keys FROM push_registrations WHERE uuid = ? ORDER BY id'),
       // In no order a registrant could choose, so that none can place itself first.
       fanOut: db.prepare(`INSERT OR IGNORE INTO push_deliveries (outbox, registration, kind) SELECT ?, id, kind FROM push_registrations ORDER BY random()`),
+      fanOutTo: db.prepare(`INSERT OR IGNORE INTO push_deliveries (outbox, registration, kind)
+        SELECT ?, id, kind FROM push_registrations WHERE uuid IN (SELECT value FROM json_each(?)) ORDER BY random()`),
       due: db.prepare(`SELECT d.id, d.attempts, d.first_at, r.id AS registration, r.uuid, r.kind, r.address, r.keys, o.id AS outbox, o.message, o.type
         FROM (${DUE_RANKED('?')}) w JOIN push_deliveries d ON d.id = w.id JOIN push_registrations r ON r.id = d.registration JOIN push_outbox o ON o.id = d.outbox
         ORDER BY w.next_at, w.n, w.outbox LIMIT ?`),
@@ -95,7 +104,7 @@ export class PushStore {
       goneWaiting: db.prepare("UPDATE push_deliveries SET state = 'gone', detail = 'registration gone' WHERE registration = ? AND state = 'pending'"),
       report: db.prepare('SELECT state, COUNT(*) AS n FROM push_deliveries WHERE outbox = ? GROUP BY state'),
       lastOutbox: db.prepare('SELECT MAX(id) FROM push_outbox').pluck(),
-      outboxAfter: db.prepare('SELECT id, message, type FROM push_outbox WHERE id > ? ORDER BY id'),
+      outboxAfter: db.prepare('SELECT id, message, type, audience FROM push_outbox WHERE id > ? ORDER BY id'),
     };
   }
 
@@ -130,9 +139,9 @@ export class PushStore {
     return (this.q.registrations.all(uuid) as { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }[]).map(registrationOf);
   }
 
-  /** One delivery per registration for a queued push; run inside the queueing transaction. */
-  fanOut(outbox: number): number {
-    return this.q.fanOut.run(outbox).changes;
+  /** One delivery per registration (of the audience's devices, when given) for a queued push; run inside the queueing transaction. */
+  fanOut(outbox: number, audience?: string[]): number {
+    return (audience ? this.q.fanOutTo.run(outbox, JSON.stringify(audience)) : this.q.fanOut.run(outbox)).changes;
   }
 
   /** Deliveries whose time has come, oldest first. */
@@ -161,7 +170,7 @@ export class PushStore {
 
   /** Queued pushes after the given one, in order. */
   outboxAfter(id: number): OutgoingMessage[] {
-    return this.q.outboxAfter.all(id) as OutgoingMessage[];
+    return (this.q.outboxAfter.all(id) as OutboxRow[]).map(outgoingOf);
   }
 
   lastOutbox(): number {

@@ -3,14 +3,14 @@ import type { OutgoingMessage } from './transport';
 
 /**
  * The in-app stream as a transport: it has no registrations, every player connected at that
- * moment gets the message, and nothing is retried (a player that connects later lists it).
+ * moment gets the message (of its audience, when it has one), and nothing is retried (a player that connects later lists it).
  */
 export class StreamTransport {
   constructor(private readonly hub: PushHub) {}
 
   /** Returns how many streams got it. */
   broadcast(message: OutgoingMessage): number {
-    return this.hub.send({ message: message.message, additionalData: { type: message.type } });
+    return this.hub.send({ message: message.message, additionalData: { type: message.type } }, message.audience ? new Set(message.audience) : undefined);
   }
 }
 

@@ -17,6 +17,8 @@ export interface OutgoingMessage {
   id: number;
   message: string;
   type: number;
+  /** The players of the in-app stream it is meant for; everyone when absent. */
+  audience?: string[];
 }
 
 export type Outcome =

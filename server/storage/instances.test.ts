@@ -6,7 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client } from '../admin/testing';
+import { addAccount, Client } from '../admin/testing';
 import { serverProcess } from '../delivery/fakes';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { startPostgres, type TestPostgres } from './testing';
@@ -101,6 +101,49 @@ describe('two instances on one database', () => {
     } finally {
       onB.close();
       onA.close();
+    }
+  });
+
+  it('tells only the devices that starred a moved session, each once, whichever instance they use', async () => {
+    const doc = (await a.server.store.loadCongress())!;
+    const moved = doc.sessions[1];
+    const devices = [['fan-a', a], ['fan-b', b], ['other', b]] as const;
+    for (const [uuid, server] of devices) {
+      await server.call('addUser', { nom: uuid, email: '', uuid, nbr_message: 0, id_player: `player-${uuid}` });
+      await server.call('addLikeSession', { id_session: uuid === 'other' ? doc.sessions[2].id : moved.id, uuid });
+    }
+    await b.call('addLikeSession', { id_session: moved.id, uuid: 'fan-a' });
+    for (const [uuid, server] of [['fan-a', a], ['other', b]] as const) {
+      const r = await fetch(`${server.server.url}/push/register`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid, kind: 'fcm', token: `token-${uuid}-0123456789abcdef` }),
+      });
+      expect(r.status).toBeLessThan(300);
+    }
+    await addAccount(a, 'notices@nev.example', 'admin', 'un mot de passe assez long');
+    const console = new Client(a);
+    await console.signIn({ email: 'notices@nev.example', password: 'un mot de passe assez long' });
+    const { rev } = (await console.send('GET', '/admin/api/congress')).body as { rev: number };
+    const sessions = doc.sessions.map((s) => (s.id === moved.id ? { ...s, room: 'Salle Bizet' } : s));
+    const saved = await console.send('PUT', '/admin/api/congress', { rev, parts: { sessions } });
+    expect(saved.body.notices).toEqual([expect.objectContaining({ session: moved.id, audience: 2, removed: false })]);
+
+    const streams = await Promise.all([connect(a, 'player-fan-a'), connect(b, 'player-fan-b'), connect(b, 'player-other')]);
+    try {
+      const text = (saved.body.notices as { text: string }[])[0].text;
+      expect(text).toBe(`« ${moved.titre} » : maintenant Salle Bizet, ${moved.date.slice(11, 16).replace(/^0/, '')}`);
+      const sent = await console.send('POST', '/admin/api/notices', { session: moved.id, text });
+      expect(sent.body).toMatchObject({ audience: 2, phones: { total: 1 } });
+      const expected = [{ message: text, additionalData: { type: 1 } }];
+      await expect.poll(() => streams[0].events, { timeout: 2000 }).toEqual(expected);
+      await expect.poll(() => streams[1].events, { timeout: 2000 }).toEqual(expected);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(streams.map((s) => s.events.length)).toEqual([1, 1, 0]);
+      const listed = async (uuid: string) => ((await b.call('getMessages', { uuid })).body as { messages: { msg: string }[] }).messages.map((m) => m.msg);
+      expect(await listed('fan-a')).toContain(text);
+      expect(await listed('other')).not.toContain(text);
+      expect(((await a.call('getLastMessage', { uuid: 'other' })).body as { lastMessage: { msg: string } }).lastMessage.msg).not.toBe(text);
+    } finally {
+      for (const s of streams) s.close();
     }
   });
 

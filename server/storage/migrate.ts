@@ -6,7 +6,7 @@ import { inTransaction } from './transaction';
 /** Every table, parents before the rows that name them; the ones with a generated id last in each pair. */
 export const TABLES: readonly { name: string; serial?: boolean }[] = [
   { name: 'content' }, { name: 'settings' }, { name: 'devices' }, { name: 'marks' }, { name: 'news_likes' },
-  { name: 'news_counts' }, { name: 'messages', serial: true }, { name: 'comments', serial: true },
+  { name: 'news_counts' }, { name: 'messages', serial: true }, { name: 'message_audience' }, { name: 'comments', serial: true },
   { name: 'contacts', serial: true }, { name: 'demo_pictures' }, { name: 'push_outbox', serial: true },
   { name: 'push_registrations', serial: true }, { name: 'push_deliveries', serial: true },
   { name: 'admin_accounts', serial: true }, { name: 'admin_sessions' }, { name: 'admin_audit', serial: true },

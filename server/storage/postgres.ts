@@ -4,7 +4,7 @@ import pg from 'pg';
 import { KEPT_REVISIONS, type RevisionRow } from '../content/revisions';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
-import type { OutgoingMessage } from '../delivery/transport';
+import { outgoingOf, type OutboxRow } from '../delivery/store';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
 import type { MessageRow } from './store';
 import { postgresAdmin } from './admin';
@@ -13,6 +13,9 @@ import { inTransaction } from './transaction';
 import { contactOf, newsCountsOf, summaryOf, type Change, type CommentRow, type DeviceRow, type Store } from './store';
 
 export const CHANNEL = 'nev_changes';
+
+/** A message everyone sees, or one meant for the device `$1`. */
+const SEEN_BY_$1 = '(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) OR EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id AND a.uuid = $1))';
 
 const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
 
@@ -130,6 +133,9 @@ export const MIGRATIONS: readonly string[] = [
   // Who registered: a bounded number of registrations per address.
   `ALTER TABLE push_registrations ADD COLUMN source TEXT NOT NULL DEFAULT '';
   CREATE INDEX push_registrations_by_source ON push_registrations (source);`,
+  // Messages and pushes meant for some devices only; a push's audience is its players, for the stream.
+  `CREATE TABLE message_audience (message INTEGER NOT NULL, uuid TEXT NOT NULL, PRIMARY KEY (message, uuid));
+  ALTER TABLE push_outbox ADD COLUMN audience TEXT;`,
 ];
 
 /** Brings the database to the last version; instances starting together take turns. */
@@ -262,6 +268,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
           ON CONFLICT (id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`, [text, nowText()]);
         if (messages) {
           await c.query('DELETE FROM messages');
+          await c.query('DELETE FROM message_audience');
           for (const m of messages) await c.query('INSERT INTO messages (id, msg, date) VALUES ($1, $2, $3)', [m.id, m.msg, m.date]);
           await c.query("SELECT setval(pg_get_serial_sequence('messages', 'id'), COALESCE((SELECT MAX(id) FROM messages), 0) + 1, false)");
         }
@@ -328,17 +335,21 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     },
     async summary(uuid) {
       const [last, readUpto] = await Promise.all([
-        q<MessageRow>('SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1').then((r) => r[0]),
+        q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC LIMIT 1`, [uuid]).then((r) => r[0]),
         device(uuid).then((d) => d?.read_upto ?? 0),
       ]);
-      const unread = (await q<{ n: number }>('SELECT COUNT(*)::int AS n FROM messages WHERE id > $1', [readUpto]))[0].n;
+      const unread = (await q<{ n: number }>(`SELECT COUNT(*)::int AS n FROM messages m WHERE id > $2 AND ${SEEN_BY_$1}`, [uuid, readUpto]))[0].n;
       return summaryOf(last, unread);
     },
     async markAllRead(uuid) {
       await q(`INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
         ON CONFLICT (uuid) DO UPDATE SET read_upto = GREATEST(devices.read_upto, excluded.read_upto)`, [uuid, nowText()]);
     },
-    messages: () => q<MessageRow>('SELECT id, msg, date FROM messages ORDER BY id DESC'),
+    messages: (uuid) => (uuid === undefined
+      ? q<MessageRow>('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC')
+      : q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC`, [uuid])),
+    markedBy: async (kind, item) =>
+      (await q<{ uuid: string }>('SELECT uuid FROM marks WHERE kind = $1 AND item = $2 ORDER BY uuid', [kind, item])).map((r) => r.uuid),
     comments: (news, limit, before) => q<CommentRow>(`SELECT id, news AS id_news, nom, commentaire, date FROM comments
       WHERE news = $1 AND id < $2 ORDER BY id DESC LIMIT $3`, [news, Math.min(before ?? 2 ** 31 - 1, 2 ** 31 - 1), limit]),
     addComment: (news, uuid, nom, commentaire, cap) => capped(uuid, async (c) => {
@@ -358,18 +369,25 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       await c.query('INSERT INTO contacts (uuid, data, date) VALUES ($1, $2, $3)', [uuid, JSON.stringify(data), nowText()]);
       return true;
     }),
-    queuePush: (message, type, date = nowText()) => tx(async (c) => {
+    queuePush: (message, type, date = nowText(), audience) => tx(async (c) => {
       const stored = type === 1
         ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
         : undefined;
-      const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at) VALUES ($1, $2, $3) RETURNING id',
-        [message, type, date])).rows[0].id;
-      // One delivery per registration with a phone's push service, for whichever instance claims it.
-      await c.query('INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations ORDER BY random() ON CONFLICT DO NOTHING', [outbox]);
+      if (stored !== undefined && audience) {
+        await c.query('INSERT INTO message_audience (message, uuid) SELECT $1, u FROM unnest($2::text[]) AS u ON CONFLICT DO NOTHING', [stored, audience]);
+      }
+      const players = audience
+        ? JSON.stringify((await c.query<{ p: string }>("SELECT DISTINCT id_player AS p FROM devices WHERE uuid = ANY($1) AND id_player <> ''", [audience])).rows.map((r) => r.p))
+        : null;
+      const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at, audience) VALUES ($1, $2, $3, $4) RETURNING id',
+        [message, type, date, players])).rows[0].id;
+      // One delivery per registration with a phone's push service (the audience's only), for whichever instance claims it.
+      await c.query(`INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations
+        WHERE $2::text[] IS NULL OR uuid = ANY($2) ORDER BY random() ON CONFLICT DO NOTHING`, [outbox, audience ?? null]);
       await notify(c, { what: 'push', outbox });
       return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
     }),
-    outboxAfter: (id) => q<OutgoingMessage>('SELECT id, message, type FROM push_outbox WHERE id > $1 ORDER BY id', [id]),
+    outboxAfter: async (id) => (await q<OutboxRow>('SELECT id, message, type, audience FROM push_outbox WHERE id > $1 ORDER BY id', [id])).map(outgoingOf),
     async lastOutbox() {
       return (await q<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox'))[0].id;
     },

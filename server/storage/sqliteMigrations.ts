@@ -154,6 +154,15 @@ CREATE TABLE IF NOT EXISTS content_revisions (
 );
 `;
 
+// Messages and pushes meant for some devices only: a notice to those who starred a session.
+const AUDIENCE = `
+CREATE TABLE IF NOT EXISTS message_audience (
+  message INTEGER NOT NULL,
+  uuid TEXT NOT NULL,
+  PRIMARY KEY (message, uuid)
+) WITHOUT ROWID;
+`;
+
 export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(BASE),
   (db) => {
@@ -175,6 +184,11 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     const columns = db.prepare('PRAGMA table_info(push_registrations)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'source')) db.exec("ALTER TABLE push_registrations ADD COLUMN source TEXT NOT NULL DEFAULT ''");
     db.exec('CREATE INDEX IF NOT EXISTS push_registrations_by_source ON push_registrations (source)');
+  },
+  (db) => {
+    db.exec(AUDIENCE);
+    const columns = db.prepare("SELECT name FROM pragma_table_info('push_outbox')").pluck().all();
+    if (!columns.includes('audience')) db.exec('ALTER TABLE push_outbox ADD COLUMN audience TEXT');
   },
 ];
 

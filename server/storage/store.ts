@@ -81,7 +81,10 @@ export interface Store {
   likeCount(news: number): Promise<number>;
   summary(uuid: string): Promise<Summary>;
   markAllRead(uuid: string): Promise<void>;
-  messages(): Promise<MessageRow[]>;
+  /** The messages a device lists (everyone's and those meant for it); without a device, everyone's only. */
+  messages(uuid?: string): Promise<MessageRow[]>;
+  /** The devices that marked an item, each once. */
+  markedBy(kind: MarkKind, item: number): Promise<string[]>;
   /** One page of an item's comments, newest first, older than the comment `before` when given. */
   comments(news: number, limit: number, before?: number): Promise<CommentRow[]>;
   /** False when the device already wrote `cap` comments. */
@@ -90,8 +93,11 @@ export interface Store {
   /** False when the device already left `cap` contacts. */
   addContact(uuid: string, data: Record<string, string>, cap: number): Promise<boolean>;
 
-  /** Queues a push for every instance; type 1 also stores the message for every device, in the same transaction. */
-  queuePush(message: string, type: number, date?: string): Promise<{ outbox: number; message?: number }>;
+  /**
+   * Queues a push for every instance; type 1 also stores the message for every device, in the same transaction.
+   * With an audience (device identifiers), only those devices get it, stored and pushed.
+   */
+  queuePush(message: string, type: number, date?: string, audience?: string[]): Promise<{ outbox: number; message?: number }>;
   /** Queued pushes after the given one, in order. */
   outboxAfter(id: number): Promise<OutgoingMessage[]>;
   lastOutbox(): Promise<number>;

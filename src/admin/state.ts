@@ -13,7 +13,11 @@ export const consoleState = reactive({
   rev: 0,
   notice: '',
   error: '',
+  /** What the last save offers to tell those who starred a session it moved or cancelled. */
+  notices: [] as SessionNotice[],
 });
+
+export interface SessionNotice { session: number; titre: string; text: string; removed: boolean; audience: number }
 
 export function report(e: unknown): void {
   consoleState.notice = '';
@@ -77,8 +81,11 @@ export interface FieldRefusal { where: string; problem: string }
  */
 export async function saveParts(parts: Partial<CongressDoc>, onField?: (r: FieldRefusal) => boolean): Promise<boolean> {
   try {
-    const r = await call<{ rev: number; changes: SectionChange[] }>('PUT', '/congress', { rev: consoleState.rev, parts });
+    const r = await call<{ rev: number; changes: SectionChange[]; notices?: SessionNotice[] }>('PUT', '/congress', { rev: consoleState.rev, parts });
     consoleState.rev = r.rev;
+    // A new offer for a session replaces its older one; the others wait until dismissed.
+    const fresh = r.notices ?? [];
+    consoleState.notices = [...consoleState.notices.filter((n) => !fresh.some((f) => f.session === n.session)), ...fresh];
     if (consoleState.doc) Object.assign(consoleState.doc, parts);
     notify('Enregistré : les téléphones le voient à leur prochaine requête.');
     return true;
