@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesRoot } from '../pictures';
 import { startTestServer, tempDir, type TestServer } from '../testing';
-import { addAccount, Client, PNG } from './testing';
+import { addAccount, Client, jpegOf, PNG, pngOf, webpOf } from './testing';
 
 const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
 const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
@@ -116,6 +116,25 @@ describe('security of the console', () => {
     await p.stop();
   });
 
+  it('keeps the sends and the changes in sight under a flood of failed sign-ins: pages, a filter, the sends on their own', async () => {
+    expect((await admin.send('POST', '/admin/api/messages', { type: 2, msg: 'Avant le flot' })).status).toBe(200);
+    for (let i = 0; i < 300; i++) await t.server.store.admin.audit(`guess${i}@evil.example`, 'échec de connexion', 'depuis 192.0.2.1');
+    const sent = (await admin.send('GET', '/admin/api/messages')).body.sent as { detail: string }[];
+    expect(sent.some((s) => s.detail.endsWith('Avant le flot'))).toBe(true);
+
+    type Entry = { id: number; action: string; detail: string };
+    const page = async (query: string) => (await admin.send('GET', `/admin/api/audit?${query}`)).body as unknown as Entry[];
+    const first = await page('limit=100');
+    expect(first).toHaveLength(100);
+    const second = await page(`limit=100&before=${first.at(-1)!.id}`);
+    expect(second[0].id).toBeLessThan(first.at(-1)!.id);
+    const changes = await page('failures=0');
+    expect(changes.some((e) => e.action === 'échec de connexion')).toBe(false);
+    expect(changes.some((e) => e.detail.endsWith('Avant le flot'))).toBe(true);
+    expect((await page('q=guess299@evil')).map((e) => e.action)).toEqual(['échec de connexion']);
+    expect(await page('q=100%25')).toEqual([]);
+  });
+
   it('refuses a change without the CSRF token, with another session\'s, or from another site', async () => {
     for (const token of ['', editor.csrf]) {
       const r = await admin.send('PUT', '/admin/api/settings', { programme_hide: 1 }, { 'x-csrf-token': token });
@@ -143,6 +162,10 @@ describe('security of the console', () => {
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
     ['a file over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+    ['a PNG of 12,000 × 12,000 pixels in a few bytes', pngOf(12_000, 12_000), 422],
+    ['a JPEG of 5001 × 5000 pixels', jpegOf(5001, 5000), 422],
+    ['a WebP of 16,000 × 2000 pixels', webpOf(16_000, 2000), 422],
+    ['a JPEG whose header is cut before its size', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 415],
   ])('refuses an upload of %s', async (_, bytes, status) => {
     const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'image/png', 'x-file-name': '../../evil.png' });
     expect(r.status).toBe(status);
@@ -150,8 +173,9 @@ describe('security of the console', () => {
 
   it.each([
     ['PNG', PNG, 'png'],
-    ['JPEG', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 'jpg'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+    ['JPEG', jpegOf(640, 480), 'jpg'],
+    ['WebP', webpOf(320, 200), 'webp'],
+    ['PNG of 25 megapixels', pngOf(5000, 5000), 'png'],
   ])('stores a %s under a name of its own making, in both photo folders', async (_, bytes, ext) => {
     const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'application/octet-stream' });
     expect(r.status).toBe(200);
@@ -160,6 +184,27 @@ describe('security of the console', () => {
     for (const folder of ['speakers', 'img'] as const) expect(existsSync(join(picturesRoot(t.dataDir, folder), name))).toBe(true);
     expect((await t.raw(`/nevmobile/public/speakers/${name}`)).status).toBe(200);
   });
+
+  it('says the too-large picture\'s size and the limit', async () => {
+    const r = await editor.send('POST', '/admin/api/upload/photo', pngOf(12_000, 12_000));
+    expect(r.body.error).toBe('image trop grande (12000 × 12000 pixels ; au plus 25 mégapixels)');
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('answers an upload to the folder "%s" with a 404', async (kind) => {
+    const r = await editor.send('POST', `/admin/api/upload/${kind}`, PNG);
+    expect(r.status).toBe(404);
+    expect(r.body.error).toBe(`pas de dossier « ${kind} »`);
+  });
+
+  it.each([
+    ['a sign-in', '/admin/api/login', { email: 'x'.repeat(20_000), password: 'p' }, 'requête trop volumineuse (au plus 16 ko)'],
+    ['an import', '/admin/api/import', { format: 'congress', text: 'x'.repeat(64 * 1024 * 1024) }, 'requête trop volumineuse (au plus 64 Mo)'],
+    ['an upload', '/admin/api/upload/photo', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'fichier trop volumineux (au plus 5 Mo)'],
+  ])('refuses %s over its own limit, and says which', async (_, path, body, error) => {
+    const r = await editor.send('POST', path, body);
+    expect(r.status).toBe(413);
+    expect(r.body.error).toBe(error);
+  }, 30_000);
 
   it('writes every change to the audit log, which admins read', async () => {
     const { body } = await editor.send('GET', '/admin/api/congress');

@@ -20,9 +20,9 @@ import { prepareImport } from './importing';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLockout, type SignInLimits } from './lockout';
 import { noticeRoutes, noticesOf } from './notices';
 import { HashingBusy, hashPassword, passwordProblem, verifyPassword } from './password';
-import { ROLES, SESSION_HOURS, validEmail, type Role } from './store';
+import { AUDIT_PAGE, ROLES, SESSION_HOURS, validEmail, type AuditQuery, type Role } from './store';
 import type { SignedIn } from './store';
-import { MAX_UPLOAD, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
+import { MAX_PIXELS, MAX_UPLOAD, pictureSize, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
 
 export interface ConsoleOptions {
   store: Store;
@@ -83,6 +83,22 @@ function cell(v: unknown): string {
   return /[",\n\r;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/** A byte count as the console's texts say it. */
+function bytesText(n: number): string {
+  return n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)} Mo` : `${Math.round(n / 1024)} ko`;
+}
+
+/** The journal's page asked by the query string: `before` (an entry's id), `limit`, `q` (text), `failures=0`. */
+function auditQuery(query: Obj): AuditQuery {
+  const whole = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : undefined);
+  return {
+    limit: Math.min(whole(query.limit) ?? AUDIT_PAGE, 500),
+    before: whole(query.before),
+    text: typeof query.q === 'string' ? query.q.slice(0, 200) : undefined,
+    hideFailedSignIns: query.failures === '0',
+  };
+}
+
 /** The console's error reply: its page shows `error` as written. */
 function fail(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}) {
   return reply.code(status).type(JSON_TYPE).send({ error, ...extra });
@@ -118,7 +134,8 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     }
     if (err instanceof HashingBusy) return fail(reply.header('retry-after', '5'), 503, 'le serveur est très sollicité ; réessayez dans un instant');
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return fail(reply, 413, `fichier trop volumineux (au plus ${Math.round((req.routeOptions.bodyLimit ?? MAX_UPLOAD) / 1024 / 1024)} Mo)`);
+      if (req.url.startsWith('/admin/api/upload/')) return fail(reply, 413, `fichier trop volumineux (au plus ${bytesText(MAX_UPLOAD)})`);
+      return fail(reply, 413, `requête trop volumineuse (au plus ${bytesText(req.routeOptions.bodyLimit ?? admin.initialConfig.bodyLimit ?? 0)})`);
     }
     if (err.statusCode && err.statusCode < 500) return fail(reply, err.statusCode, err.message);
     req.log.error(err);
@@ -281,10 +298,16 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
 
   admin.post('/api/upload/:kind', anyone, async (req) => {
     const kind = (req.params as { kind: string }).kind;
-    if (!(kind in UPLOAD_KINDS)) throw new Refused(404, `pas de dossier « ${kind} »`);
+    if (!Object.hasOwn(UPLOAD_KINDS, kind)) throw new Refused(404, `pas de dossier « ${kind} »`);
     const bytes = req.body;
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new Refused(400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)');
     if (!pictureType(bytes)) throw new Refused(415, 'ce fichier n’est pas une image PNG, JPEG ou WebP');
+    // The phones decode every pixel: a small file may hold a picture no phone can draw.
+    const size = pictureSize(bytes);
+    if (!size) throw new Refused(415, 'cette image est illisible (en-tête abîmé)');
+    if (size.width * size.height > MAX_PIXELS) {
+      throw new Refused(422, `image trop grande (${size.width} × ${size.height} pixels ; au plus ${MAX_PIXELS / 1_000_000} mégapixels)`);
+    }
     const name = storeUpload(options.dataDir, kind as UploadKind, bytes);
     await audit(req, `envoi d’image : ${kind}`, `${name} (${bytes.length} octets)`);
     return { name };
@@ -345,7 +368,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
 
   admin.get('/api/messages', anyone, async () => ({
     messages: await content.messages(),
-    sent: (await store.auditLog(200)).filter((e) => e.action.startsWith('message')),
+    sent: await store.auditLog({ action: 'message ', limit: 200 }),
   }));
   admin.post('/api/messages', admins, async (req) => {
     const b = body(req);
@@ -363,7 +386,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return options.pipeline.report(outbox);
   });
 
-  admin.get('/api/audit', admins, async () => store.auditLog());
+  admin.get('/api/audit', admins, async (req) => store.auditLog(auditQuery(req.query as Obj)));
 
   admin.get('/api/accounts', admins, async () => store.accounts());
   admin.post('/api/accounts', admins, async (req) => {

@@ -9,6 +9,24 @@ export interface Account { id: number; email: string; role: Role; created_at: st
 export interface SignedIn { account: Account; csrf: string }
 export interface AuditEntry { id: number; at: string; who: string; action: string; detail: string }
 
+/** One page of the journal, newest first: before the entry `before`, actions starting with `action`, entries holding `text`. */
+export interface AuditQuery { limit?: number; before?: number; action?: string; text?: string; hideFailedSignIns?: boolean }
+export const FAILED_SIGN_IN = 'échec de connexion';
+export const AUDIT_PAGE = 100;
+
+/** The query's values for a LIKE with ESCAPE '\\', the same on both stores. */
+export function auditFilter(asked: AuditQuery | number) {
+  const query = typeof asked === 'number' ? { limit: asked } : asked;
+  const escaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return {
+    limit: query.limit ?? AUDIT_PAGE,
+    before: query.before ?? Number.MAX_SAFE_INTEGER,
+    action: `${escaped(query.action ?? '')}%`,
+    text: `%${escaped(query.text ?? '')}%`,
+    hidden: query.hideFailedSignIns ? FAILED_SIGN_IN : '',
+  };
+}
+
 export const SESSION_HOURS = 12;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 
@@ -39,7 +57,10 @@ export class AdminStore {
       closeAll: db.prepare('DELETE FROM admin_sessions WHERE account = ?'),
       expired: db.prepare('DELETE FROM admin_sessions WHERE expires <= ?'),
       audit: db.prepare('INSERT INTO admin_audit (at, who, action, detail) VALUES (?, ?, ?, ?)'),
-      auditList: db.prepare('SELECT id, at, who, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?'),
+      auditList: db.prepare(`SELECT id, at, who, action, detail FROM admin_audit
+        WHERE id < @before AND action LIKE @action ESCAPE '\\' AND (who || char(10) || action || char(10) || detail) LIKE @text ESCAPE '\\'
+          AND action <> @hidden
+        ORDER BY id DESC LIMIT @limit`),
       devices: db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS today FROM devices'),
       marks: db.prepare('SELECT item, COUNT(*) AS n FROM marks WHERE kind = ? GROUP BY item'),
       likes: db.prepare('SELECT news, COUNT(*) AS n FROM news_likes GROUP BY news'),
@@ -107,8 +128,8 @@ export class AdminStore {
     this.q.audit.run(nowText(), who, action, detail);
   }
 
-  auditLog(limit = 500): AuditEntry[] {
-    return this.q.auditList.all(limit) as AuditEntry[];
+  auditLog(query: AuditQuery | number = {}): AuditEntry[] {
+    return this.q.auditList.all(auditFilter(query)) as AuditEntry[];
   }
 
   devices(today = nowText().slice(0, 10)): { total: number; today: number } {

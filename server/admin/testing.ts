@@ -6,6 +6,29 @@ import { hashPassword } from './password';
 /** The first bytes of a PNG: enough for the upload check. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
+/** Headers of pictures of the given size, as their formats write them (no pixels: the server reads no further). */
+export function pngOf(width: number, height: number): Buffer {
+  const b = Buffer.from(PNG);
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return b;
+}
+export function jpegOf(width: number, height: number): Buffer {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), sof, Buffer.from('ffd9', 'hex')]);
+}
+export function webpOf(width: number, height: number): Buffer {
+  const b = Buffer.alloc(30);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(22, 4);
+  b.write('WEBPVP8 ', 8);
+  b.writeUInt32LE(10, 16);
+  Buffer.from([0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a]).copy(b, 20);
+  b.writeUInt16LE(width, 26);
+  b.writeUInt16LE(height, 28);
+  return b;
+}
+
 export async function addAccount(t: TestServer, email: string, role: 'admin' | 'editor', password: string) {
   await t.server.store.admin.addAccount(email, role, await hashPassword(password));
 }

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import { picturesRoot } from '../pictures';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
+/** Width × height a picture may have: 25 megapixels, a phone's decoding of it stays within memory. */
+export const MAX_PIXELS = 25_000_000;
 
 /** Where each kind of upload goes; a person's photo is read from two folders by the app. */
 export const UPLOAD_KINDS = {
@@ -20,6 +23,16 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return undefined;
+}
+
+/** Width and height read from the picture's header, without decoding it; undefined when it cannot be read. */
+export function pictureSize(bytes: Buffer): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Stores a checked picture under a name of the server's making; returns the name the document uses. */

@@ -1,7 +1,7 @@
 // The console's accounts, sessions, audit log and figures, on either store.
 import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { AdminStore, SESSION_HOURS, type Account, type AuditEntry, type Role, type SignedIn } from '../admin/store';
+import { AdminStore, auditFilter, SESSION_HOURS, type Account, type AuditEntry, type AuditQuery, type Role, type SignedIn } from '../admin/store';
 import { nowText, type Db } from '../db';
 import { inTransaction } from './transaction';
 
@@ -18,7 +18,8 @@ export interface AdminStorage {
   session(token: string): Promise<SignedIn | undefined>;
   closeSession(token: string): Promise<void>;
   audit(who: string, action: string, detail?: string): Promise<void>;
-  auditLog(limit?: number): Promise<AuditEntry[]>;
+  /** A page of the journal; a number is the page's length. */
+  auditLog(query?: AuditQuery | number): Promise<AuditEntry[]>;
   devices(): Promise<{ total: number; today: number }>;
   markCounts(kind: 'session' | 'speaker' | 'moderator'): Promise<Map<number, number>>;
   likeCounts(): Promise<Map<number, number>>;
@@ -38,7 +39,7 @@ export function sqliteAdmin(db: Db, s = new AdminStore(db)): AdminStorage {
     session: (token) => now(() => s.session(token)),
     closeSession: (token) => now(() => s.closeSession(token)),
     audit: (who, action, detail) => now(() => s.audit(who, action, detail)),
-    auditLog: (limit) => now(() => s.auditLog(limit)),
+    auditLog: (query) => now(() => s.auditLog(query)),
     devices: () => now(() => s.devices()),
     markCounts: (kind) => now(() => s.markCounts(kind)),
     likeCounts: () => now(() => s.likeCounts()),
@@ -101,7 +102,12 @@ export function postgresAdmin(pool: pg.Pool): AdminStorage {
     async audit(who, action, detail = '') {
       await q('INSERT INTO admin_audit (at, who, action, detail) VALUES ($1, $2, $3, $4)', [nowText(), who, action, detail]);
     },
-    auditLog: (limit = 500) => q<AuditEntry>('SELECT id, at, who, action, detail FROM admin_audit ORDER BY id DESC LIMIT $1', [limit]),
+    auditLog(query = {}) {
+      const f = auditFilter(query);
+      return q<AuditEntry>(`SELECT id, at, who, action, detail FROM admin_audit
+        WHERE id < $1::bigint AND action LIKE $2 ESCAPE '\\' AND (who || E'\\n' || action || E'\\n' || detail) ILIKE $3 ESCAPE '\\' AND action <> $4
+        ORDER BY id DESC LIMIT $5`, [f.before, f.action, f.text, f.hidden, f.limit]);
+    },
     async devices() {
       return (await q<{ total: number; today: number }>(
         'SELECT COUNT(*)::int AS total, COUNT(*) FILTER (WHERE created_at >= $1)::int AS today FROM devices', [nowText().slice(0, 10)]))[0];
