@@ -47,8 +47,10 @@ export interface PipelineOptions {
  */
 export class Pipeline {
   private readonly transports = new Map<RegistrationKind, Transport>();
-  /** Deliveries in flight, and those whose result is not written yet: neither is picked again. */
+  /** Sending slots taken: by a send in flight, or by a send whose outcome is not written yet. */
   private inFlight = 0;
+  /** Sends whose outcome holds its slot until written: a crash repeats at most a slot's worth. */
+  private readonly unwritten = new Set<number>();
   private readonly busy = new Set<number>();
   /** The push of each delivery in flight, for the log line once a push is drained. */
   private readonly outboxOf = new Map<number, number>();
@@ -189,6 +191,7 @@ export class Pipeline {
         this.hosts.ended(host, startedAt, this.o.now(), outcome.result === 'retry', outcome.result === 'retry' ? outcome.afterMs : 0);
         this.release(host);
       }
+      this.unwritten.add(d.id);
       this.finish(this.resultOf(d, outcome));
     };
     transport.send(d.registration, d.message).then(ended, (e: Error) => ended({ result: 'retry', detail: e.message }));
@@ -243,12 +246,13 @@ export class Pipeline {
   }
 
   private finish(result: DeliveryResult): void {
-    this.inFlight--;
+    if (!this.unwritten.has(result.id)) this.inFlight--;
     if (this.closed) return;
     this.results.push(result);
     if (result.state === 'gone') this.o.log?.(`push: registration ${result.registration} removed (${result.detail})`);
-    // A batch is written at once: put-off deliveries come by the hundred.
-    if (this.results.length >= BATCH) this.flush();
+    // Results are written together, but never while every slot waits for its write; put-off
+    // deliveries come by the hundred.
+    if (this.results.length >= BATCH || this.inFlight >= this.o.concurrency) this.flush();
     else this.flushTimer ??= setTimeout(() => this.flush(), this.o.flushMs);
     // The freed slot takes the next delivery already known to be due.
     queueMicrotask(() => this.wake());
@@ -261,8 +265,14 @@ export class Pipeline {
     const batch = this.results;
     this.results = [];
     if (batch.length === 0) return;
+    const release = () => {
+      for (const r of batch) {
+        this.busy.delete(r.id);
+        if (this.unwritten.delete(r.id)) this.inFlight--;
+      }
+    };
     const written = () => {
-      for (const r of batch) this.busy.delete(r.id);
+      release();
       void this.reportDrained(batch);
       this.wake();
     };
@@ -271,7 +281,7 @@ export class Pipeline {
       this.writing++;
       recorded.then(written, (e: unknown) => {
         // Unwritten results stay pending: their deliveries are sent again, never lost.
-        for (const r of batch) this.busy.delete(r.id);
+        release();
         this.o.log?.(`push: results could not be written (${(e as Error).message})`);
       }).finally(() => {
         this.writing--;
