@@ -40,7 +40,9 @@ async function main(): Promise<void> {
   const services = await loopbackServices(dir);
   const { fcm, apns, web } = services;
   const dataDir = join(dir, 'data');
-  const server = await serverProcess(dataDir, services.env, {
+  // Every phone registers from this one loopback address.
+  const env = { ...services.env, NEV_REGISTRATIONS_PER_ADDRESS: String(COUNT), NEV_WRITES_PER_MINUTE: '0' };
+  const server = await serverProcess(dataDir, env, {
     seed: true, execArgv: process.env.PUSH_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.PUSH_BENCH_PROF] : [],
   });
   stopServer = server.stop;

@@ -250,9 +250,9 @@ export class Pipeline {
     if (this.closed) return;
     this.results.push(result);
     if (result.state === 'gone') this.o.log?.(`push: registration ${result.registration} removed (${result.detail})`);
-    // Results are written together, but never while every slot waits for its write; put-off
+    // Results are written together, once half of the slots wait for their write; put-off
     // deliveries come by the hundred.
-    if (this.results.length >= BATCH || this.inFlight >= this.o.concurrency) this.flush();
+    if (this.results.length >= BATCH || this.unwritten.size >= Math.max(1, this.o.concurrency / 2)) this.flush();
     else this.flushTimer ??= setTimeout(() => this.flush(), this.o.flushMs);
     // The freed slot takes the next delivery already known to be due.
     queueMicrotask(() => this.wake());
