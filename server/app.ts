@@ -8,7 +8,8 @@ import { OPERATIONS, type OperationName } from '../contract/operations';
 import { adminConsole, type ConsoleOptions } from './admin/routes';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
 import { isBusy, openDb, type Db } from './db';
-import { acceptQuality, builtFileCache, existingFile, safePath, sendFile } from './http/files';
+import { acceptQuality, builtFileCache, existingFile, safePath, sendFile, type FileInfo } from './http/files';
+import { pagePolicy } from './http/csp';
 import { DEFAULT_LIMITS, LimitError, RETRY_AFTER_S, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
 import { JSON_TYPE, problem } from './http/problem';
@@ -308,10 +309,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
     const dist = options.distDir;
     const full = path === '/' ? join(dist, 'index.html') : safePath(dist, path);
     const file = full ? await existingFile(dist, full) : undefined;
-    if (file) return sendFile(req, reply, file, builtFileCache(path));
+    // The app's page carries its policy; the console's page has its own.
+    const withPolicy = async (f: FileInfo) => {
+      if (f.path.endsWith('.html')) reply.header('content-security-policy', await pagePolicy(f));
+    };
+    if (file) {
+      await withPolicy(file);
+      return sendFile(req, reply, file, builtFileCache(path));
+    }
     if (/\.[A-Za-z0-9]+$/.test(path)) return problem(reply, 404, 'not found');
     const index = await existingFile(dist, join(dist, 'index.html'));
     if (!index) return problem(reply, 404, 'the app is not built');
+    await withPolicy(index);
     return sendFile(req, reply, index, 'no-cache');
   });
 
