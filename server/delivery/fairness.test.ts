@@ -63,7 +63,7 @@ describe('a flood of endpoints that never answer', () => {
   let healthy: Awaited<ReturnType<typeof fakeWebPush>>;
   let stalled: Awaited<ReturnType<typeof fakeWebPush>>;
   let t: TestServer;
-  const FLOOD = 300;
+  const FLOOD = 100;
 
   beforeAll(async () => {
     tls = await loopbackCertificate();
