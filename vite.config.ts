@@ -23,6 +23,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: {
+        // The app's identity for the browser, whatever start_url becomes.
+        id: '/',
         name: 'NEV 2021',
         short_name: 'NEV 2021',
         description: 'Le programme, les intervenants, les e-posters et les actualités du congrès NEV 2021, même sans réseau.',

@@ -37,6 +37,7 @@ describe('conditional reads', () => {
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');
     expect(again.headers.get('etag')).toBe(tag);
+    expect(again.headers.get('content-length')).toBeNull();
   });
 
   it('a changed reply gets a new tag and is sent whole', async () => {

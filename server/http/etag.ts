@@ -49,6 +49,7 @@ export function conditionalReads(base: string) {
     reply.code(304);
     reply.removeHeader('content-length');
     reply.removeHeader('content-encoding');
-    return '';
+    // No payload at all: an empty text would be given a "content-length: 0", which a 304 must not carry.
+    return null;
   };
 }

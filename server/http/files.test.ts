@@ -163,6 +163,10 @@ describe('delivery of the built app', () => {
     expect(acceptQuality('GZIP', 'gzip')).toBe(1);
     expect(acceptQuality('gzip;q=0', 'gzip')).toBe(0);
     expect(acceptQuality('xgzip', 'gzip')).toBe(0);
+    // RFC 9110, 8.4.1.3: a recipient should take "x-gzip" for "gzip".
+    expect(acceptQuality('x-gzip', 'gzip')).toBe(1);
+    expect(acceptQuality('x-gzip;q=0.4, br', 'gzip')).toBe(0.4);
+    expect(acceptQuality('x-gzip', 'br')).toBe(0);
     expect(acceptQuality(undefined, 'gzip')).toBe(0);
   });
 
@@ -195,6 +199,7 @@ describe('delivery of the built app', () => {
       const notModified = await raw(path, { ...accept, 'if-none-match': etag });
       expect(notModified.status).toBe(304);
       expect(notModified.bytes.length).toBe(0);
+      expect(notModified.headers['content-length']).toBeUndefined();
       expect(notModified.headers.etag).toBe(etag);
       expect(notModified.headers['cache-control']).toBe(first.headers['cache-control']);
       expect((await raw(path, { ...accept, 'if-none-match': `"other", W/${etag}` })).status).toBe(304);

@@ -93,7 +93,8 @@ export function acceptQuality(header: string | undefined, coding: string): numbe
     const [token, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     const quality = q === undefined ? 1 : Math.min(1, Number(q) || 0);
-    if (token === coding) return quality;
+    // RFC 9110 (8.4.1.3): "x-gzip" is to be taken as "gzip".
+    if (token === coding || (coding === 'gzip' && token === 'x-gzip')) return quality;
     if (token === '*') star = quality;
   }
   return star ?? 0;
