@@ -107,7 +107,8 @@ export interface LikeReply { statut: Flag; likes: number | string; [key: string]
 
 export interface ExposantRecord { nom: string; logo: string; description: string; [key: string]: unknown }
 
-export interface ZoomRecord { title: string; des: string; link: string; [key: string]: unknown }
+/** `date` and `date_end` come only from a server that knows when the live session runs. */
+export interface ZoomRecord { title: string; des: string; link: string; date?: string; date_end?: string; [key: string]: unknown }
 
 export interface AbstractRecord {
   id: Id;

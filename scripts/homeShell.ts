@@ -40,7 +40,6 @@ export function homeShellHtml(): string {
 #home-shell .hs-tile b::after{content:var(--t)}
 #home-shell img{display:block;width:100%;height:auto;margin-top:8px}
 @media (prefers-color-scheme:dark){#home-shell{background:#121212;color:#fff}
- #home-shell .hs-bar{background:#8ab4f8;color:#0b1f3a}
  #home-shell .hs-panel{background:#1e1e1e}}`;
   // Listening before the tiles are parsed: the browser may paint them before it reaches the end.
   // A tap is kept for the app to replay.

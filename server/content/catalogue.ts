@@ -112,7 +112,9 @@ export class Catalogue {
       abs: d.abstracts.map((a) => ({ id: a.id, reference: a.reference, title: a.title, theme: a.theme, premier: a.premier, reste: a.reste, texte: a.texte })),
     }));
     f.set('/getCats', json({ cats: d.categories.map((theme, i) => ({ id: i + 1, theme })) }));
-    f.set('/getZoom', json({ zoom: d.live.map((z, i) => ({ id: i + 1, title: z.title, des: z.des, link: z.link })) }));
+    f.set('/getZoom', json({ zoom: d.live.map((z, i) => ({
+      id: i + 1, title: z.title, des: z.des, link: z.link, ...(z.date ? { date: z.date } : {}), ...(z.date_end ? { date_end: z.date_end } : {}),
+    })) }));
     for (const [path, bytes] of f) if (bytes.length > 1024) this.gzipped.set(path, gzipSync(bytes, { level: 6 }));
   }
 

@@ -39,6 +39,7 @@ const BAD: [string, (d: Doc) => void, string, RegExp][] = [
   ['a poster page leaving its folder', (d) => { d.abstracts[9].pages[0] = '/etc/passwd'; }, '$.abstracts[9].pages[0]', /posters folder/],
   ['a live link that runs a script', (d) => { d.live[0].link = 'javascript:alert(1)'; }, '$.live[0].link', /address the app can open/],
   ['a live link relative to the server', (d) => { d.live[1].link = '/salle-1'; }, '$.live[1].link', /address the app can open/],
+  ['a live session\'s time that is not a date', (d) => { d.live[0].date = 'jeudi matin'; }, '$.live[0].date', /YYYY-MM-DD HH:mm:ss/],
   ['a city link with a data address', (d) => { d.city[0].site_link = 'data:text/html,x'; }, '$.city[0].site_link', /address the app can open/],
   ['an unknown field', (d) => { d.news[1].auteur = 'X'; }, '$.news[1].auteur', /unknown field/],
   ['a category listed twice', (d) => { d.categories.push(d.categories[0]); }, `$.categories[${good.categories.length}]`, /listed twice/],
@@ -77,6 +78,16 @@ describe('import', () => {
     const imported = importCongress(db, doc);
     expect(imported.live.slice(0, 3).map((l) => l.link)).toEqual(['zoom.us/j/123', 'zoommtg://zoom.us/join?confno=123', 'msteams:/l/meetup-join/19%3ameeting']);
     expect(imported.city[0].site_link).toBe('www.volsten-tourisme.fr');
+    importCongress(db, good);
+  });
+
+  it('keeps a live session\'s times when given, and none when not', () => {
+    const doc = structuredClone(good) as Doc;
+    Object.assign(doc.live[0], { date: '2021-11-25 09:00:00', date_end: '10:00' });
+    delete doc.live[1].date;
+    delete doc.live[1].date_end;
+    const imported = importCongress(db, doc);
+    expect(imported.live.slice(0, 2).map((l) => [l.date, l.date_end])).toEqual([['2021-11-25 09:00:00', '10:00'], [undefined, undefined]]);
     importCongress(db, good);
   });
 

@@ -88,7 +88,8 @@ export interface AbstractDoc {
   pages: string[];
 }
 
-export interface LiveDoc { title: string; des: string; link: string }
+/** `date` and `date_end`, when given, say when the live session runs: the app shows it as past after that. */
+export interface LiveDoc { title: string; des: string; link: string; date?: string; date_end?: string }
 
 /** An organisers' message, listed for every device; `id` orders them and tracks what a device has read. */
 export interface MessageDoc { id: number; msg: string; date: string }
@@ -399,12 +400,16 @@ export function validateCongress(input: unknown): CongressDoc {
   uniqueIds(abstracts, '$.abstracts');
 
   const live = items(root, 'live').map((r): LiveDoc => {
-    r.only(['title', 'des', 'link']);
-    return {
+    r.only(['title', 'des', 'link', 'date', 'date_end']);
+    const doc: LiveDoc = {
       title: r.text('title', { nonEmpty: true }),
       des: r.text('des'),
       link: openable(r, 'link', true),
     };
+    if (r.text('date', { optional: true }) !== '') doc.date = r.dateTime('date');
+    const end = r.text('date_end', { optional: true });
+    if (end !== '') doc.date_end = end;
+    return doc;
   });
 
   const city = items(root, 'city').map((r): CityDoc => {

@@ -111,7 +111,8 @@ export function generateCongress(options: { scale?: Scale; seed?: number } = {})
     messages: MESSAGES.map(([msg, date], i) => ({ id: i + 1, msg, date })),
   };
   // The venue map of "Date&lieu": the app asks this fixed name in the news picture folder.
-  draw.pictures.push({ folder: 'images', name: 'venue-map.png', recipe: { kind: 'map' } });
+  const rooms = [...new Set(sessions.map((s) => s.room).filter((room) => room !== ''))];
+  draw.pictures.push({ folder: 'images', name: 'venue-map.png', recipe: { kind: 'map', rooms } });
   return { doc, pictures: draw.pictures };
 }
 
@@ -311,7 +312,9 @@ function city(draw: Draw): CityDoc[] {
 function live(sessions: SessionDoc[]): LiveDoc[] {
   return sessions.filter((s) => s.type === 'pleniere').slice(0, 8).map((s, i) => ({
     title: s.titre,
-    des: `<p>${['Jeudi', 'Vendredi', 'Samedi'][s.day - 1]} ${s.date.slice(11, 16).replace(':', ' h ')} — ${s.room}</p>`,
+    des: `<p>${['Jeudi', 'Vendredi', 'Samedi'][s.day - 1]} ${s.date.slice(11, 16).replace(/^0/, '')} — ${s.room}</p>`,
     link: `https://live.nev-congres.example/salle-${i + 1}`,
+    date: s.date,
+    date_end: s.date_end,
   }));
 }

@@ -11,10 +11,13 @@ export type Recipe =
   | { kind: 'logo'; name: string; hue: number }
   | { kind: 'news'; title: string; hue: number }
   | { kind: 'city'; title: string; hue: number }
-  | { kind: 'map' }
+  | { kind: 'map'; rooms: string[] }
   | { kind: 'poster'; reference: string; title: string; page: number; pages: number; hue: number; seed: number };
 
 type Rgb = readonly [number, number, number];
+
+/** Shared areas drawn beside the congress's rooms. */
+const AREAS = ['Accueil', 'Posters', 'Café'];
 
 function hsl(h: number, s: number, l: number): Rgb {
   const a = s * Math.min(l, 1 - l);
@@ -219,23 +222,44 @@ function draw(recipe: Recipe): Canvas {
       c.text(wrap(recipe.title, 30, 1)[0] ?? '', 24, 312, 3, WHITE);
       return c;
     }
-    case 'map': {
-      const c = new Canvas(800, 560, [238, 240, 232]);
-      c.rect(40, 40, 720, 480, [250, 250, 246]);
-      const rooms: [string, number, number, number, number, number][] = [
-        ['AMPHI RAVEL', 60, 60, 300, 200, 210], ['SALLE DEBUSSY', 380, 60, 180, 140, 150],
-        ['SALLE SATIE', 580, 60, 160, 140, 30], ['EXPOSITION', 380, 220, 360, 150, 100],
-        ['ACCUEIL', 60, 280, 300, 100, 0], ['POSTERS', 60, 400, 300, 100, 270], ['CAFE', 380, 390, 180, 110, 45],
-      ];
-      for (const [name, x, y, w, h, hue] of rooms) {
-        c.rect(x, y, w, h, hsl(hue, 0.45, 0.78));
-        c.text(name, x + 12, y + 12, 3, INK);
-      }
-      c.rect(580, 390, 160, 110, [210, 214, 220]);
-      c.text('ENTREE', 600, 430, 3, INK);
-      return c;
-    }
+    case 'map':
+      return venueMap(recipe.rooms);
     case 'poster':
       return poster(recipe);
   }
+}
+
+/** A name on a room, on one line or two, at the largest size that fits inside it. */
+function roomLabel(c: Canvas, name: string, x: number, y: number, w: number, h: number): void {
+  name = name.replace(/’/g, "'");
+  const words = name.split(/\s+/);
+  const splits = words.length > 1 ? [[name], [words.slice(0, -1).join(' '), words[words.length - 1]!]] : [[name]];
+  for (const size of [3, 2, 1]) {
+    for (const lines of splits) {
+      const lineH = (GLYPH_H + 3) * size;
+      if (lines.some((l) => c.textWidth(l, size) > w - 16) || lines.length * lineH > h - 12) continue;
+      lines.forEach((line, i) => c.text(line, x + 10, y + 10 + i * lineH, size, INK));
+      return;
+    }
+  }
+}
+
+/** The venue: every room of the programme and the shared areas, three to a row, with the entrance. */
+function venueMap(rooms: readonly string[]): Canvas {
+  const c = new Canvas(800, 560, [238, 240, 232]);
+  c.rect(40, 40, 720, 480, [250, 250, 246]);
+  const places = [...rooms, ...AREAS, 'Entrée'];
+  const columns = 3;
+  const rows = Math.ceil(places.length / columns);
+  const gap = 12;
+  const w = (720 - gap * (columns + 1)) / columns;
+  const h = (480 - gap * (rows + 1)) / rows;
+  places.forEach((name, i) => {
+    const x = 40 + gap + (i % columns) * (w + gap);
+    const y = 40 + gap + Math.floor(i / columns) * (h + gap);
+    const entrance = i === places.length - 1;
+    c.rect(x, y, w, h, entrance ? [210, 214, 220] : hsl((i * 47) % 360, 0.45, 0.78));
+    roomLabel(c, name, x, y, w, h);
+  });
+  return c;
 }

@@ -7,7 +7,7 @@ import { loadProgramme, PROGRAMME_MAX_AGE_MS } from '@/services/programme';
 import { congressNow, useCongressClock } from '@/services/congressClock';
 import { congressInfo, type CongressInfo } from '@/services/congressInfo';
 import { customdate } from '@/services/customdate';
-import { dayLabel, type TimedSession } from '@/services/schedule';
+import { dayLabel, endText, type TimedSession } from '@/services/schedule';
 import { HIDDEN, isStarredIn, nowAndNext } from './nowNext';
 
 /** The home screen's "En ce moment" / "À suivre" block. */
@@ -53,7 +53,7 @@ export function useNowNext(expoapi: ExpoApi, store: DeviceStore, clock?: ReturnT
 
   /** The row's time: "9:00 à 10:00", with the day when it is not today. */
   const when = (t: TimedSession) =>
-    `${t.date === now.value.today ? '' : dayLabel(t.session.date) + ' '}${customdate(t.session.date, 'H:mm')} à ${String(t.session.date_end ?? '')}`;
+    `${t.date === now.value.today ? '' : dayLabel(t.session.date) + ' '}${customdate(t.session.date, 'H:mm')} à ${endText(t.session.date_end)}`;
 
   const isStarred = (t: TimedSession) => isStarredIn(starred.value, t);
 

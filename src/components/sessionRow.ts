@@ -2,7 +2,7 @@ import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { sessionPicture } from '@/services/pictures';
 import type { SessionRecord } from '@/services/records';
-import { dayLabel } from '@/services/schedule';
+import { dayLabel, endText } from '@/services/schedule';
 
 /** Colour names of the app's palette that a row's `bgclass` may carry. */
 export const PALETTE = ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'medium', 'light', 'dark'] as const;
@@ -30,7 +30,7 @@ export function sessionRowView(session: SessionRecord, pattern: DatePattern, wit
     background: bg === '' ? undefined : bg,
     atelier: sameValue(session.is_atelier, 1),
     start: customdate(session.date, pattern),
-    end: session.date_end === undefined || session.date_end === null ? '' : String(session.date_end),
+    end: endText(session.date_end),
     day: withDay ? dayLabel(session.date) : '',
   };
 }

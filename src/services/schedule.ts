@@ -52,7 +52,7 @@ export function endText(dateEnd: unknown): string {
 }
 
 /** Whether a session is over at wall-clock minute `now`: its end passed, or its start when it has no end. */
-export function hasEnded(session: SessionRecord, now: number): boolean {
+export function hasEnded(session: { date?: unknown; date_end?: unknown }, now: number): boolean {
   const at = readWallClock(session.date);
   if (!at) return false;
   return wallMinutes(readEnd(at, session.date_end) ?? at) <= now;

@@ -112,3 +112,15 @@ describe('a session row\'s rich text', () => {
     row.unmount();
   });
 });
+
+describe('the time a session row writes', () => {
+  it.each([
+    ['an end with a leading zero', '09:30', 'de 8:30 à 9:30'],
+    ['an end written "10h15"', '10h15', 'de 8:30 à 10:15'],
+    ['an end as a full date', '2021-11-25 11:00:00', 'de 8:30 à 11:00'],
+    ['an end it cannot read, as sent', 'fin de matinée', 'de 8:30 à fin de matinée'],
+  ])('%s: one "H:mm" form', (_name, date_end, line) => {
+    const row = mount(SessionRow, { props: { session: { id: 1, titre: 'T', date: '2021-11-25 08:30:00', date_end } } });
+    expect(row.findAll('.line')[1].text()).toBe(line);
+  });
+});

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { fakePlatform } from '../fakes/FakePlatform';
 import { useZoomPage } from '@/pages/posters/useZoomPage';
+import { useCongressClock } from '@/services/congressClock';
+import type { ZoomRecord } from '@/services/records';
 
 function open(reply: unknown) {
   const platform = fakePlatform();
@@ -11,6 +13,19 @@ function open(reply: unknown) {
 }
 
 describe('live sessions', () => {
+  // Noon in Paris on 25 November.
+  it.each([
+    ['over this morning', { date: '2021-11-25 09:00:00', date_end: '10:00' }, true],
+    ['running now', { date: '2021-11-25 11:30:00', date_end: '12:30' }, false],
+    ['this afternoon', { date: '2021-11-25 14:00:00', date_end: '15:00' }, false],
+    ['started, with no end given', { date: '2021-11-25 11:00:00' }, true],
+    ['with no times at all', {}, false],
+  ])('a live session %s is shown as past: %s', (_name, times, past) => {
+    const clock = useCongressClock(Promise.resolve('Europe/Paris'), () => Date.UTC(2021, 10, 25, 11, 0));
+    const page = useZoomPage(new FakeExpoApi({ getZoom: { zoom: [] } }).api, fakePlatform().links, { push: () => {} }, clock);
+    expect(page.isPast({ title: 'T', des: '', link: 'https://live.example.org', ...times } as ZoomRecord)).toBe(past);
+  });
+
   it('lists the sessions in the server order', async () => {
     const zoom = [
       { title: 'Plénière', des: '<p>Salle Ravel</p>', link: 'https://live.example.org/a' },

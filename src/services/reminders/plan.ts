@@ -5,6 +5,7 @@ import { customdate, readWallClock } from '../customdate';
 import { instantOf } from '../../../contract/congressZone';
 import { sessionIdOf } from '../sessionId';
 import { plain } from '../plainText';
+import { endText } from '../schedule';
 
 export const LEAD_MINUTES = 10;
 
@@ -51,7 +52,7 @@ export function planReminders(starred: readonly SessionRecord[], prefs: Reminder
     const at = instantOf(start, zone) - LEAD_MINUTES * 60_000;
     if (at <= now) continue;
     const room = plain(session.room);
-    const end = session.date_end ? ` à ${String(session.date_end)}` : '';
+    const end = session.date_end ? ` à ${endText(session.date_end)}` : '';
     plan.push({
       id: notificationId(sessionId),
       sessionId,
