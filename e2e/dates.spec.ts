@@ -13,7 +13,7 @@ test.describe('dates beside the times', () => {
     await asRegisteredUser(page, fake);
     await page.goto('/detail-conferencier?id_conferencier=7&nom=Durand&prenom=Jeanne&photo=&bio=&resume=');
     const rows = current(page).locator('.session-row');
-    await expect(rows.nth(0).locator('.line').nth(1)).toHaveText('Jeu. 25/11 de 9:00 à 09:20');
+    await expect(rows.nth(0).locator('.line').nth(1)).toHaveText('Jeu. 25/11 de 9:00 à 9:20');
     await expect(rows.nth(1).locator('.line').nth(1)).toHaveText('Ven. 26/11 de 14:00 à 26/11 15:00');
   });
 });

@@ -162,6 +162,17 @@ test.describe('poster viewer', () => {
     await expect(viewerTitle(page)).toHaveText('2 / 3');
   });
 
+  test('at 390 px the arrows sit under the poster, never over its page', async ({ page }) => {
+    await page.goto('/doc?id=1');
+    await right(page).click();
+    await expect(viewerTitle(page)).toHaveText('2 / 3');
+    const poster = (await pager(page).boundingBox())!;
+    for (const arrow of [left(page), right(page)]) {
+      const box = (await arrow.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(poster.y + poster.height);
+    }
+  });
+
   test('a tap hides both arrows and another shows them again', async ({ page }) => {
     await page.goto('/doc?id=1');
     await right(page).click();

@@ -14,7 +14,7 @@ async function openProgramme(page: Page) {
 }
 
 test.describe('day page', () => {
-  test('an empty morning, a break, workshops, pictures by type_icon and date_end as sent', async ({ page, fake }) => {
+  test('an empty morning, a break, workshops, pictures by type_icon and date_end written H:mm', async ({ page, fake }) => {
     await asRegisteredUser(page, fake);
     fake.script({
       getJour1_matin: { body: { jour1_matin: [] } },
@@ -40,7 +40,7 @@ test.describe('day page', () => {
     await expect(pause).toHaveCSS('background-color', 'rgb(253, 243, 225)');
     await expect(atelier.locator('.title')).toHaveText(/^\s*Atelier :\s+Échographie$/);
     await expect(atelier.locator('.title b')).toHaveText('Atelier :');
-    await expect(atelier.locator('.line').nth(1)).toHaveText(' de 14:05 à 2021-11-25 15:30');
+    await expect(atelier.locator('.line').nth(1)).toHaveText(' de 14:05 à 15:30');
     await expect(big.locator('img')).toHaveCount(0);
     await expect(big.locator('.atelier')).toHaveCount(0);
     // Titles are plain text in the list.
