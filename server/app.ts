@@ -58,6 +58,11 @@ export interface App {
   pipeline?: Pipeline;
   /** On a shared database: the queued pushes to this instance's connected players. */
   shared?: SharedStream;
+  /**
+   * Starts the shutdown's first part: `/health` answers 503, every reply closes its connection and
+   * the event streams end, while requests keep being served (until `app.close()`).
+   */
+  drain(): void;
 }
 
 const CORS = {
@@ -149,6 +154,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (c.what === 'push' || c.what === 'everything') pipeline?.wake();
   });
   let closing = false;
+  // A proxy that only learns of an instance's state from its replies (nginx) must stop reusing
+  // its connections before the instance stops listening: a request sent on a kept-alive
+  // connection that closes under it would get a 502, as it cannot be sent elsewhere.
+  let draining = false;
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    hub.close();
+  };
 
   // Requests under way, for a shutdown to finish them.
   let inFlight = 0;
@@ -156,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     inFlight++;
     reply.raw.once('close', () => inFlight--);
     reply.headers(CORS);
+    if (draining || closing) reply.header('connection', 'close');
     done();
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
@@ -249,7 +264,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (typeof player !== 'string' || !PLAYER.test(player)) {
       return problem(reply, 400, '"player" must be a player identifier (letters, digits, ".", "_", ":", "-"; at most 128)', 'player');
     }
-    const refused = hub.refusal(req.ip);
+    const refused = draining || closing ? 'the server is shutting down; try again in a moment' : hub.refusal(req.ip);
     if (refused) return problem(reply.header('retry-after', String(RETRY_AFTER_S * 30)), 503, refused);
     reply.hijack();
     // The stream is idle between pushes by design: only its backlog bound closes it.
@@ -264,21 +279,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
     hub.attach(reply.raw, player, req.ip);
   });
 
-  // For the load balancer: ready while the database answers, not once shutting down.
+  // For the load balancer: ready while the database answers and a congress is there to serve,
+  // not once shutting down.
   app.get('/health', async (_req, reply) => {
-    if (closing) return problem(reply.header('retry-after', '1'), 503, 'the server is shutting down');
+    const unready = (error: string) => problem(reply.header('retry-after', String(RETRY_AFTER_S)).header('cache-control', 'no-store'), 503, error);
+    if (draining || closing) return unready('the server is shutting down');
     try {
       await store.ping();
     } catch {
-      return problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, 'the database does not answer');
+      return unready('the database does not answer');
     }
-    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: live.catalogue !== undefined });
+    if (!live.catalogue) return unready('no congress has been imported yet');
+    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: true });
   });
   // Shutting down: the load balancer sees it at once, the streams close so that their phones
   // reconnect to another instance, and the requests under way are finished before connections go.
   app.addHook('preClose', async () => {
     closing = true;
-    hub.close();
+    drain();
     const until = Date.now() + DRAIN_MS;
     while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
   });
@@ -332,5 +350,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
     deliveryDb?.close();
   });
 
-  return { app, live, hub, store, pipeline, shared };
+  return { app, live, hub, store, pipeline, shared, drain };
 }

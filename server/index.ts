@@ -7,7 +7,7 @@ import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';
 import { queuePush } from './push';
 import { seedDemo, seedDemoInto } from './seed';
-import { postgresStore } from './storage/postgres';
+import { postgresStore, SEED_LOCK, underLock } from './storage/postgres';
 import type { Store } from './storage/store';
 
 export interface ServerOptions {
@@ -42,8 +42,21 @@ export interface RunningServer {
   storageSettings(): ReturnType<typeof storageSettings>;
   /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
   pushIdle(): Promise<void>;
+  /**
+   * The first part of a stop behind a proxy: for `ms`, `/health` answers 503 and every reply
+   * closes its connection, while requests are still served; `close()` follows.
+   */
+  drain(ms: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The default of `drain`: long enough for a proxy to move its traffic away. */
+export const DRAIN_MS = 2000;
+
+const drainFor = (drain: () => void) => async (ms: number) => {
+  drain();
+  await new Promise((r) => setTimeout(r, ms));
+};
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.database) return startShared(options, options.database);
@@ -77,6 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     storageSettings: () => storageSettings(db),
     pushIdle: () => pipeline.idle(),
+    drain: drainFor(built.drain),
     async close() {
       if (closed) return;
       closed = true;
@@ -91,8 +105,13 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
   const dataDir = resolve(options.dataDir);
   const store = await postgresStore(url);
   try {
-    if (options.seed && (await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
-    const { app, shared, pipeline } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
+    // Instances started together on an empty database: one seeds, the others find its demo.
+    if (options.seed) {
+      await underLock(store.pool, SEED_LOCK, async () => {
+        if ((await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
+      });
+    }
+    const { app, shared, pipeline, drain } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     let closed = false;
@@ -107,6 +126,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
       store,
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
       pushIdle: () => pipeline?.idle() ?? Promise.resolve(),
+      drain: drainFor(drain),
       async close() {
         if (closed) return;
         closed = true;

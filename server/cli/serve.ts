@@ -1,9 +1,9 @@
 // npm run serve -- [--port 8100] [--host localhost] [--data ./data] [--dist ./dist] [--scale demo|large] [--no-seed] [--origin URL]
 //   [--writes-per-minute N] [--streams N] [--streams-per-address N] [--registrations-per-address N] [--trust-proxy ADDRESSES]
-//   [--database postgres://… (or NEV_DATABASE_URL)] [--pictures DIR]
+//   [--database postgres://… (or NEV_DATABASE_URL)] [--pictures DIR] [--drain-seconds S]
 import { DEFAULT_LIMITS, type Limits } from '../http/limits';
 import { pushSetupFromEnv } from '../delivery/config';
-import { startServer } from '../index';
+import { DRAIN_MS, startServer } from '../index';
 import { shownAddress } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 
@@ -24,6 +24,10 @@ for (const [flag, key] of [['writes-per-minute', 'writesPerMinute'], ['streams',
 }
 const trusted = options.get('trust-proxy') ?? process.env.NEV_TRUST_PROXY;
 if (trusted) limits.trustProxy = trusted;
+
+const drainText = options.get('drain-seconds') ?? process.env.NEV_DRAIN_SECONDS;
+const drainMs = drainText === undefined ? DRAIN_MS : Number(drainText) * 1000;
+if (!Number.isFinite(drainMs) || drainMs < 0 || drainMs > 300_000) fail(`--drain-seconds must be a number of seconds from 0 to 300 (default ${DRAIN_MS / 1000}), got ${drainText}`);
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const database = databaseOf(options);
@@ -47,8 +51,13 @@ process.stdout.write(database
   ? `Content server on ${server.url} (database ${shownAddress(database)}, pictures in ${dataDir})\n`
   : `Content server on ${server.url} (data in ${dataDir})\n`);
 
-const stop = () => {
-  void server.close().then(() => process.exit(0));
+// SIGTERM (a service manager, an orchestrator) drains first so that the proxy moves away;
+// Ctrl-C stops at once.
+let stopping = false;
+const stop = (drain: number) => () => {
+  if (stopping) return;
+  stopping = true;
+  void server.drain(drain).then(() => server.close()).then(() => process.exit(0));
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', stop(0));
+process.on('SIGTERM', stop(drainMs));

@@ -17,6 +17,36 @@ it.each(STORES)('on %s: reports ready while the database answers', async (store)
   }
 });
 
+it.each(STORES)('on %s: reports not ready while no congress is imported, as every operation answers', async (store) => {
+  const t = await startTestServer({ ...(await storeOptions(store)), seed: false });
+  try {
+    const reply = await t.raw('/health');
+    expect([reply.status, reply.headers.get('retry-after')]).toEqual([503, '1']);
+    expect(reply.body).toEqual({ statut: 0, error: 'no congress has been imported yet' });
+    expect((await t.call('getJour1_matin')).status).toBe(503);
+  } finally {
+    await t.stop();
+  }
+});
+
+it('while draining: reports not ready and closes each connection after its reply, still serving', async () => {
+  const t = await startTestServer();
+  try {
+    const drained = t.server.drain(300);
+    const health = await fetch(`${t.server.url}/health`);
+    expect([health.status, health.headers.get('retry-after'), health.headers.get('connection')]).toEqual([503, '1', 'close']);
+    const write = await fetch(`${t.server.url}/nevmobile/Homemobile/addLikeSession`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id_session: 1, uuid: 'draining' }),
+    });
+    expect([write.status, write.headers.get('connection'), await write.json()]).toEqual([200, 'close', { statut: 1 }]);
+    const stream = await t.raw('/push/events?player=late-player');
+    expect([stream.status, stream.headers.get('retry-after')]).toEqual([503, '30']);
+    await drained;
+  } finally {
+    await t.stop();
+  }
+});
+
 it('reports not ready once its database stops answering', async () => {
   const pg = await startPostgres();
   const t = await startTestServer({ database: await pg.database() });

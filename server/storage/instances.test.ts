@@ -230,3 +230,16 @@ describe('two instances on one database', () => {
     expect(missing).toEqual([]);
   });
 });
+
+it('seeds an empty database once when three instances start together', async () => {
+  const fresh = await pg.database();
+  const dirs = [1, 2, 3].map(() => tempDir('nev-seed-together-'));
+  const started = await Promise.all(dirs.map((dataDir) => startTestServer({ database: fresh, dataDir })));
+  try {
+    expect(await Promise.all(started.map((t) => t.server.store.contentRevision()))).toEqual([1, 1, 1]);
+    expect(await Promise.all(started.map(async (t) => (await t.call('getJour1_matin')).status))).toEqual([200, 200, 200]);
+  } finally {
+    await Promise.all(started.map((t) => t.stop()));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+});

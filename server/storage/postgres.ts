@@ -138,11 +138,25 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_outbox ADD COLUMN audience TEXT;`,
 ];
 
-/** Brings the database to the last version; instances starting together take turns. */
-export async function migrate(pool: pg.Pool): Promise<number> {
+// Keys of the session locks the instances take turns under.
+const MIGRATE_LOCK = 4242018;
+export const SEED_LOCK = 4242019;
+
+/** Runs the work while holding a database-wide lock, so that instances starting together take turns. */
+export async function underLock<T>(pool: pg.Pool, key: number, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock(4242018)');
+    await client.query('SELECT pg_advisory_lock($1)', [key]);
+    return await work(client);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
+    client.release();
+  }
+}
+
+/** Brings the database to the last version; instances starting together take turns. */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  return underLock(pool, MIGRATE_LOCK, async (client) => {
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
     const { rows } = await client.query<{ v: number }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
     for (let v = rows[0].v; v < MIGRATIONS.length; v++) {
@@ -157,10 +171,7 @@ export async function migrate(pool: pg.Pool): Promise<number> {
       }
     }
     return MIGRATIONS.length;
-  } finally {
-    await client.query('SELECT pg_advisory_unlock(4242018)').catch(() => undefined);
-    client.release();
-  }
+  });
 }
 
 /** A pool of connections to the database at `url`. */
