@@ -132,8 +132,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   // The app posts JSON only; a text body would otherwise reach the checks as a string.
   app.removeContentTypeParser('text/plain');
-  const asWrite = await useRateLimit(app, limits);
-  const hub = new PushHub(limits);
+  const asWrite = await useRateLimit(app, limits, store.counts);
+  const hub = new PushHub(limits, store.counts);
   const live = await Live.open(store, options.pollMs);
   const pictures = new Pictures((folder, name) => store.pictureRecipe(folder, name), options.dataDir);
   // A phone may write through one instance and read through another at once: on a shared
@@ -259,11 +259,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     });
   });
 
-  app.get('/push/events', (req, reply) => {
+  app.get('/push/events', async (req, reply) => {
     const player = (req.query as Record<string, unknown>).player;
     if (typeof player !== 'string' || !PLAYER.test(player)) {
       return problem(reply, 400, '"player" must be a player identifier (letters, digits, ".", "_", ":", "-"; at most 128)', 'player');
     }
+    await hub.counted(req.ip);
     const refused = draining || closing ? 'the server is shutting down; try again in a moment' : hub.refusal(req.ip);
     if (refused) return problem(reply.header('retry-after', String(RETRY_AFTER_S * 30)), 503, refused);
     reply.hijack();

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Db } from './db';
 import { nowText } from './db';
 import { PushStore } from './delivery/store';
+import type { SharedCounts } from './storage/counts';
 
 export interface PushPayload {
   message: string;
@@ -28,7 +29,8 @@ export class PushHub {
   private readonly timer: NodeJS.Timeout;
   private nextId = 1;
 
-  constructor(private readonly limits: StreamLimits = UNBOUNDED) {
+  /** `counts`: the streams the other instances of a shared database hold count too. */
+  constructor(private readonly limits: StreamLimits = UNBOUNDED, private readonly counts?: SharedCounts) {
     // Comments keep proxies and phones from dropping an idle stream.
     this.timer = setInterval(() => {
       for (const res of this.clients.keys()) this.write(res, ': ping\n\n');
@@ -36,10 +38,17 @@ export class PushHub {
     this.timer.unref();
   }
 
+  /** Resolves once the other instances' streams from this address are counted. */
+  async counted(address: string): Promise<void> {
+    await Promise.all([this.counts?.known('streams'), this.counts?.known(`streams:${address}`)]);
+  }
+
   /** Why a new stream from this address is refused now, or undefined when it may open. */
   refusal(address: string): string | undefined {
-    if (this.clients.size >= this.limits.streams) return `the server holds its ${this.limits.streams} event streams; try again later`;
-    if ((this.perAddress.get(address) ?? 0) >= this.limits.streamsPerAddress) {
+    const open = this.counts ? this.counts.total('streams') : this.clients.size;
+    if (open >= this.limits.streams) return `the server holds its ${this.limits.streams} event streams; try again later`;
+    const fromAddress = this.counts ? this.counts.total(`streams:${address}`) : this.perAddress.get(address) ?? 0;
+    if (fromAddress >= this.limits.streamsPerAddress) {
       return `this address holds its ${this.limits.streamsPerAddress} event streams; try again later`;
     }
     return undefined;
@@ -56,8 +65,12 @@ export class PushHub {
   attach(res: ServerResponse, player: string, address = ''): void {
     this.clients.set(res, player);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.counts?.add('streams', 1);
+    this.counts?.add(`streams:${address}`, 1);
     res.on('close', () => {
       if (!this.clients.delete(res)) return;
+      this.counts?.add('streams', -1);
+      this.counts?.add(`streams:${address}`, -1);
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left); else this.perAddress.delete(address);
     });
@@ -89,7 +102,10 @@ export class PushHub {
   close(): void {
     clearInterval(this.timer);
     for (const res of this.clients.keys()) res.end();
+    this.counts?.add('streams', -this.clients.size);
+    for (const [address, n] of this.perAddress) this.counts?.add(`streams:${address}`, -n);
     this.clients.clear();
+    this.perAddress.clear();
   }
 }
 

@@ -3,6 +3,7 @@
 import rateLimit from '@fastify/rate-limit';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { SharedCounts } from '../storage/counts';
 import { addressKey } from './addresses';
 
 export interface Limits {
@@ -83,14 +84,32 @@ class OneCountPerAddress {
   }
 }
 
+/** The same count kept with the other instances of a shared database, in windows they agree on (the clock's). */
+function countWithOthers(counts: SharedCounts) {
+  return class {
+    incr(key: string, done: (err: Error | null, res?: unknown) => void, timeWindow: number): void {
+      const start = Date.now() - (Date.now() % timeWindow);
+      const counted = `writes:${start}:${key}`;
+      void counts.known(counted).then(() => {
+        done(null, { current: counts.add(counted, 1, start + timeWindow), ttl: start + timeWindow - Date.now() });
+      });
+    }
+
+    child(): this {
+      return this;
+    }
+  };
+}
+
 /**
  * Registers the one rate limiter: each address has one count of writes a minute, whichever
- * routes they go to; other routes do not pass through it. Returns the options of a write route.
+ * routes they go to, on whichever instance sharing `counts`; other routes do not pass through it.
+ * Returns the options of a write route.
  */
-export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'writesPerMinute'>): Promise<RouteShorthandOptions> {
+export async function useRateLimit(app: FastifyInstance, limits: Pick<Limits, 'writesPerMinute'>, counts?: SharedCounts): Promise<RouteShorthandOptions> {
   await app.register(rateLimit, {
     global: false,
-    store: OneCountPerAddress as never,
+    store: (counts ? countWithOthers(counts) : OneCountPerAddress) as never,
     keyGenerator: (req) => addressKey(req.ip),
     errorResponseBuilder: (_req, ctx) => new LimitError(429, `too many writes from this address (${ctx.max} a minute); try again in ${ctx.after}`, Math.ceil(ctx.ttl / 1000)),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

@@ -84,6 +84,17 @@ describe('two instances on one database', () => {
     expect((await b.call('addLike', { key: 2, uid: `${uuid}-other` })).body).toEqual({ statut: 1, likes: first.likes + 1 });
   });
 
+  it('counts likes sent together once per device, as the same marks added and removed in one moment', async () => {
+    const before = (await a.server.store.likeCount(3));
+    const likes = await Promise.all(['same', 'same', 'other', 'same'].map((uid) => a.call('addLike', { key: 3, uid: `together-${uid}` })));
+    expect(likes.map((r) => (r.body as { statut: number }).statut).sort()).toEqual([0, 0, 1, 1]);
+    expect(await b.server.store.likeCount(3)).toBe(before + 2);
+    const uuid = 'together-marks';
+    const { store } = a.server;
+    await Promise.all([store.addMark(uuid, 'session', 4), store.removeMark(uuid, 'session', 4), store.addMark(uuid, 'session', 5)]);
+    expect((await b.call('getLikedSession', { uuid })).body).toEqual([{ id_session: 5 }]);
+  });
+
   it('hands a push sent through A to a player connected to B, once, and to one on A', async () => {
     const onB = await connect(b, 'player-on-b');
     const onA = await connect(a, 'player-on-a');

@@ -9,6 +9,8 @@ import { changedRows, settingsOf, type Settings, type SettingsChange } from '../
 import type { MessageRow } from './store';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
+import { PostgresCounts } from './counts';
+import { groupedPostgresWrites, type Batch } from './grouped';
 import { inTransaction } from './transaction';
 import { contactOf, newsCountsOf, summaryOf, type Change, type CommentRow, type DeviceRow, type Store } from './store';
 
@@ -17,7 +19,8 @@ export const CHANNEL = 'nev_changes';
 /** A message everyone sees, or one meant for the device `$1`. */
 const SEEN_BY_$1 = '(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) OR EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id AND a.uuid = $1))';
 
-const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
+// 40P01, 40001: a deadlock or a serialisation failure, which a retry clears.
+const UNAVAILABLE = new Set(['40P01', '40001', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
 
 /** True when a query failed because the database is away for a moment (restart, failover, full): worth a retry. */
 export function isUnavailable(e: unknown): boolean {
@@ -136,6 +139,16 @@ export const MIGRATIONS: readonly string[] = [
   // Messages and pushes meant for some devices only; a push's audience is its players, for the stream.
   `CREATE TABLE message_audience (message INTEGER NOT NULL, uuid TEXT NOT NULL, PRIMARY KEY (message, uuid));
   ALTER TABLE push_outbox ADD COLUMN audience TEXT;`,
+  // The limits' counts of the running instances: worth nothing after a crash of the database, so
+  // not written to its journal.
+  `CREATE UNLOGGED TABLE limit_instances (instance TEXT PRIMARY KEY, seen BIGINT NOT NULL);
+  CREATE UNLOGGED TABLE limit_counts (
+    instance TEXT NOT NULL REFERENCES limit_instances(instance) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (instance, key)
+  );
+  CREATE INDEX limit_counts_by_key ON limit_counts (key);`,
 ];
 
 // Keys of the session locks the instances take turns under.
@@ -191,8 +204,34 @@ export interface PostgresOptions {
 
 type Tx = pg.PoolClient;
 
+// The statements that the writes of one operation in a group share.
+const ADD_MARKS = {
+  name: 'add-marks',
+  text: `INSERT INTO marks (uuid, kind, item, created_at) SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[])
+    ON CONFLICT DO NOTHING`,
+};
+const REMOVE_MARKS = {
+  name: 'remove-marks',
+  text: `DELETE FROM marks m USING unnest($1::text[], $2::text[], $3::int[]) AS d (uuid, kind, item)
+    WHERE m.uuid = d.uuid AND m.kind = d.kind AND m.item = d.item`,
+};
+const LIKES = {
+  name: 'likes',
+  text: `WITH liked AS (
+      INSERT INTO news_likes (uuid, news, created_at) SELECT * FROM unnest($1::text[], $2::int[], $3::text[])
+      ON CONFLICT DO NOTHING RETURNING uuid, news),
+    counted AS (INSERT INTO news_counts (news, likes) SELECT news, COUNT(*) FROM liked GROUP BY news
+      ON CONFLICT (news) DO UPDATE SET likes = news_counts.likes + excluded.likes)
+    SELECT uuid, news FROM liked`,
+  // One row per like that was new: the first write of it in the group.
+  results: (rows: pg.QueryResultRow[], values: unknown[][]) => {
+    const fresh = new Set(rows.map((r) => `${r.news}:${r.uuid}`));
+    return values.map(([uuid, news]) => (fresh.delete(`${news}:${uuid}`) ? 1 : 0));
+  },
+};
+
 /** Opens the database at `url`, migrates it and starts listening to the other instances. */
-export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore }> {
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore; counts: PostgresCounts }> {
   const pool = openPool(url, options.poolSize ?? 16);
   const listeners: ((c: Change) => void)[] = [];
   const emit = (c: Change) => {
@@ -235,6 +274,11 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   }
 
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
+  // The phones' own writes, grouped; each is a statement prepared once per connection.
+  const grouped = groupedPostgresWrites(pool);
+  const counts = new PostgresCounts(pool);
+  const write = (key: string, name: string, text: string, values: unknown[], batch?: Omit<Batch<number>, 'values'>) =>
+    grouped(key, async (c) => (await c.query({ name, text, values })).rowCount ?? 0, batch && { ...batch, values });
   const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);
   const notify = (c: Tx | pg.Pool, change: Change) => c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
 
@@ -257,6 +301,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     kind: 'postgres',
     pool,
     pushes: new PostgresPushStore(pool),
+    counts,
     async contentRevision() {
       return (await q<{ rev: number }>('SELECT rev FROM content WHERE id = 1'))[0]?.rev ?? 0;
     },
@@ -313,30 +358,32 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     },
     device,
     async signup(user) {
-      await q(`INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES ($1, $2, $3, $4, 1, $5)
+      await write(`device:${user.uuid}`, 'signup', `INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES ($1, $2, $3, $4, 1, $5)
         ON CONFLICT (uuid) DO UPDATE SET nom = excluded.nom, email = excluded.email, registered = 1,
           id_player = CASE WHEN excluded.id_player <> '' THEN excluded.id_player ELSE devices.id_player END`,
       [user.uuid, user.nom, user.email, user.id_player, nowText()]);
     },
     async setPlayer(uuid, idPlayer) {
-      await q('INSERT INTO devices (uuid, id_player, created_at) VALUES ($1, $2, $3) ON CONFLICT (uuid) DO UPDATE SET id_player = excluded.id_player',
+      await write(`device:${uuid}`, 'set-player', 'INSERT INTO devices (uuid, id_player, created_at) VALUES ($1, $2, $3) ON CONFLICT (uuid) DO UPDATE SET id_player = excluded.id_player',
         [uuid, idPlayer, nowText()]);
     },
     async marks(uuid, kind) {
-      return (await q<{ item: number }>('SELECT item FROM marks WHERE uuid = $1 AND kind = $2 ORDER BY created_at, item', [uuid, kind])).map((r) => r.item);
+      const { rows } = await pool.query<{ item: number }>({ name: 'marks', text: 'SELECT item FROM marks WHERE uuid = $1 AND kind = $2 ORDER BY created_at, item', values: [uuid, kind] });
+      return rows.map((r) => r.item);
     },
     async addMark(uuid, kind, item) {
-      await q('INSERT INTO marks (uuid, kind, item, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [uuid, kind, item, nowText()]);
+      await write(`mark:${uuid}:${kind}:${item}`, 'add-mark', 'INSERT INTO marks (uuid, kind, item, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [uuid, kind, item, nowText()], ADD_MARKS);
     },
     async removeMark(uuid, kind, item) {
-      await q('DELETE FROM marks WHERE uuid = $1 AND kind = $2 AND item = $3', [uuid, kind, item]);
+      await write(`mark:${uuid}:${kind}:${item}`, 'remove-mark', 'DELETE FROM marks WHERE uuid = $1 AND kind = $2 AND item = $3', [uuid, kind, item], REMOVE_MARKS);
     },
     async like(uuid, news) {
-      const rows = await q(`WITH liked AS (
+      // The count's row is locked by every like of the item: keyed by the item first.
+      return (await write(`like:${news}:${uuid}`, 'like', `WITH liked AS (
           INSERT INTO news_likes (uuid, news, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING news)
         INSERT INTO news_counts (news, likes) SELECT news, 1 FROM liked
-          ON CONFLICT (news) DO UPDATE SET likes = news_counts.likes + 1 RETURNING news`, [uuid, news, nowText()]);
-      return rows.length === 1;
+          ON CONFLICT (news) DO UPDATE SET likes = news_counts.likes + 1 RETURNING news`, [uuid, news, nowText()], LIKES)) === 1;
     },
     async newsCounts() {
       return newsCountsOf(await q<{ news: number; likes: number; comments: number }>('SELECT news, likes, comments FROM news_counts'));
@@ -353,7 +400,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       return summaryOf(last, unread);
     },
     async markAllRead(uuid) {
-      await q(`INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
+      await write(`device:${uuid}`, 'mark-all-read', `INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
         ON CONFLICT (uuid) DO UPDATE SET read_upto = GREATEST(devices.read_upto, excluded.read_upto)`, [uuid, nowText()]);
     },
     messages: (uuid) => (uuid === undefined
@@ -410,6 +457,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     },
     async close() {
       closed = true;
+      await counts.close();
       await listener?.end().catch(() => undefined);
       await pool.end();
     },

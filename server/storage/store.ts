@@ -7,6 +7,7 @@ import type { Settings, SettingsChange } from '../settings';
 import type { AdminStorage } from './admin';
 import type { DeliveryStore } from '../delivery/pipeline';
 import type { OutgoingMessage } from '../delivery/transport';
+import type { SharedCounts } from './counts';
 import type { Registrations } from './pushes';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
@@ -106,6 +107,8 @@ export interface Store {
   readonly admin: AdminStorage;
   /** The push pipeline's storage, on a shared database (a data folder's pipeline keeps a connection of its own). */
   readonly pushes?: DeliveryStore & Registrations;
+  /** The limits' counts shared with the other instances; absent, this process is the only one counting. */
+  readonly counts?: SharedCounts;
 
   /** Calls the listener with what other instances change (nothing comes on a store no one else shares). */
   onChange(listener: (change: Change) => void): void;

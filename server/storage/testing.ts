@@ -25,7 +25,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+/** `durable`: each commit synced to disk, as in production (the benchmarks); the tests skip it. */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
   const root = mkdtempSync(join(tmpdir(), 'nev-pg-'));
   // The server runs as another user: it must reach its folder.
   chmodSync(root, 0o755);
@@ -39,7 +40,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     persistent: false,
     createPostgresUser: true,
     // Tests lose nothing to a crash of the machine: no sync to disk, no Unix socket to place.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'fsync=off', '-c', 'max_connections=300'],
+    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', ...(options.durable ? [] : ['-c', 'fsync=off']), '-c', 'max_connections=300'],
     onLog: () => {},
     onError: () => {},
   });
@@ -84,14 +85,14 @@ export function nginxBinary(): string | undefined {
 }
 
 /** A real nginx running the given `http` block's content. */
-export async function startNginx(http: string): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startNginx(http: string, workers = 2): Promise<{ url: string; stop(): Promise<void> }> {
   const binary = nginxBinary();
   if (!binary) throw new Error('nginx is not installed (apt-get install -y nginx)');
   const root = mkdtempSync(join(tmpdir(), 'nev-nginx-'));
   chmodSync(root, 0o777);
   const port = Number(/listen 127\.0\.0\.1:(\d+);/.exec(http)?.[1]);
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
-  writeFileSync(join(root, 'nginx.conf'), `${user}worker_processes 2;\npid ${root}/nginx.pid;\nerror_log ${root}/error.log;\n`
+  writeFileSync(join(root, 'nginx.conf'), `${user}worker_processes ${workers};\npid ${root}/nginx.pid;\nerror_log ${root}/error.log;\n`
     + `events { worker_connections 1024; }\nhttp {\naccess_log off;\n`
     + ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((k) => `${k}_temp_path ${root}/${k};\n`).join('')
     + `${http}\n}\n`);

@@ -1,0 +1,84 @@
+// @vitest-environment node
+import pg from 'pg';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { groupedPostgresWrites } from './grouped';
+import { openPool } from './postgres';
+import { startPostgres, type TestPostgres } from './testing';
+
+let cluster: TestPostgres;
+let pool: pg.Pool;
+
+beforeAll(async () => {
+  cluster = await startPostgres();
+  pool = openPool(await cluster.database(), 8);
+  // The check runs at the commit: a write that passes its statement may still fail its group there.
+  await pool.query(`CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL,
+    CONSTRAINT small UNIQUE (v) DEFERRABLE INITIALLY DEFERRED)`);
+});
+afterAll(async () => {
+  await pool?.end();
+  await cluster?.stop();
+});
+beforeEach(async () => {
+  await pool.query('DELETE FROM t');
+});
+
+const insert = (id: number, v = id) => (c: pg.PoolClient) => c.query('INSERT INTO t (id, v) VALUES ($1, $2)', [id, v]).then(() => 'ok');
+const stored = async () => (await pool.query<{ id: number }>('SELECT id FROM t ORDER BY id')).rows.map((r) => r.id);
+const settled = (ps: Promise<unknown>[]) => Promise.all(ps.map((p) => p.then((v) => v, (e: Error) => `failed: ${e.message}`)));
+
+it('runs the writes of one moment in one transaction, each acknowledged with its own result', async () => {
+  const write = groupedPostgresWrites(pool);
+  const txids = await Promise.all(Array.from({ length: 50 }, (_, i) => write(`k${i}`, async (c) => {
+    await insert(i + 1)(c);
+    return (await c.query<{ x: string }>('SELECT txid_current()::text AS x')).rows[0].x;
+  })));
+  expect(new Set(txids).size).toBe(1);
+  expect(await stored()).toHaveLength(50);
+});
+
+it.each([
+  ['a failing write fails alone; the others are kept', (c: pg.PoolClient) => c.query('SELECT 1 / 0'),
+    ['ok', 'failed: division by zero', 'ok'], [1, 3]],
+  ['a commit that fails acknowledges none of the group', insert(2, 1),
+    ['failed: duplicate key value violates unique constraint "small"', 'failed: duplicate key value violates unique constraint "small"',
+      'failed: duplicate key value violates unique constraint "small"'], []],
+  ['a connection lost mid-group acknowledges none of it', (c: pg.PoolClient) => c.query('SELECT pg_terminate_backend(pg_backend_pid())'),
+    ['failed', 'failed', 'failed'], []],
+])('%s', async (_name, middle, outcomes, kept) => {
+  const write = groupedPostgresWrites(pool);
+  const results = await settled([write('a', insert(1)), write<unknown>('b', middle), write('c', insert(3))]);
+  expect(results.map((r) => (String(r).startsWith('failed: terminating') || /Connection terminated/.test(String(r)) ? 'failed' : r))).toEqual(outcomes);
+  expect(await stored()).toEqual(kept);
+});
+
+const together = (id: number, v = id) => ({
+  name: 'insert-t', text: 'INSERT INTO t (id, v) SELECT * FROM unnest($1::int[], $2::int[]) RETURNING id', values: [id, v],
+  results: (rows: pg.QueryResultRow[], values: unknown[][]): string[] => values.map(([id]) => (rows.some((r) => r.id === id) ? 'ok' : 'lost')),
+});
+
+it('writes the writes of one operation in one statement, each with its own result', async () => {
+  const write = groupedPostgresWrites(pool);
+  let apart = 0;
+  const results = await Promise.all([1, 2, 3].map((id) => write(`k${id}`, async (c) => {
+    apart++;
+    return insert(id)(c);
+  }, together(id))));
+  expect([results, apart, await stored()]).toEqual([['ok', 'ok', 'ok'], 0, [1, 2, 3]]);
+});
+
+it('runs a group again with each write apart when the shared statement is refused, so the bad one fails alone', async () => {
+  const write = groupedPostgresWrites(pool);
+  const results = await settled([1, 1, 3].map((id, i) => write(`k${i}`, insert(id), together(id))));
+  expect([results, await stored()]).toEqual([['ok', 'failed: duplicate key value violates unique constraint "t_pkey"', 'ok'], [1, 3]]);
+});
+
+it('runs a group in the order of its keys, writes of one key in their order of arrival', async () => {
+  const write = groupedPostgresWrites(pool);
+  const order: string[] = [];
+  const step = (name: string) => async () => {
+    order.push(name);
+  };
+  await Promise.all([write('m:2', step('m2')), write('m:1', step('m1-first')), write('l:9', step('l9')), write('m:1', step('m1-second'))]);
+  expect(order).toEqual(['l9', 'm1-first', 'm1-second', 'm2']);
+});

@@ -1,0 +1,70 @@
+// @vitest-environment node
+// The write limit and the stream caps count across two instances on one database.
+import { request, type ClientRequest } from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { API_BASE } from '../api';
+import { startTestServer, type TestServer } from '../testing';
+import { startPostgres, type TestPostgres } from './testing';
+
+let cluster: TestPostgres;
+let a: TestServer;
+let b: TestServer;
+const limits = { writesPerMinute: 10, streams: 3, streamsPerAddress: 2, trustProxy: '127.0.0.1' };
+
+beforeAll(async () => {
+  cluster = await startPostgres();
+  const url = await cluster.database();
+  a = await startTestServer({ database: url, limits });
+  b = await startTestServer({ database: url, limits, seed: false });
+});
+afterAll(async () => {
+  await a?.stop();
+  await b?.stop();
+  await cluster?.stop();
+});
+
+// Past one exchange of the instances' counts.
+const exchanged = () => new Promise((r) => setTimeout(r, 700));
+
+const write = async (t: TestServer, from: string) => (await fetch(`${t.server.url}${API_BASE}/addLikeSession`, {
+  method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify({ id_session: 1, uuid: `limited-${from}` }),
+})).status;
+
+/** Opens an event stream from the address; its status, and the request to end it. */
+const stream = (t: TestServer, from: string) => new Promise<{ status: number; req: ClientRequest }>((resolve, reject) => {
+  const req = request(`${t.server.url}/push/events?player=p-${from}`, { headers: { 'x-forwarded-for': from } }, (res) => {
+    res.resume();
+    resolve({ status: res.statusCode!, req });
+  });
+  req.on('error', reject);
+  req.end();
+});
+
+it('lets one address write its figure a minute through both instances together', async () => {
+  // Not across the minute: both instances count in the clock's minutes.
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < 5000) await new Promise((r) => setTimeout(r, left + 50));
+  const onA = [];
+  for (let i = 0; i < 6; i++) onA.push(await write(a, '203.0.113.7'));
+  await exchanged();
+  const onB = [];
+  for (let i = 0; i < 6; i++) onB.push(await write(b, '203.0.113.7'));
+  expect([onA, onB]).toEqual([[200, 200, 200, 200, 200, 200], [200, 200, 200, 200, 429, 429]]);
+  // Another address keeps its own figure.
+  expect(await write(b, '203.0.113.8')).toBe(200);
+});
+
+it('caps the streams of one address and of all, over both instances', async () => {
+  const open = [await stream(a, '198.51.100.1'), await stream(b, '198.51.100.1')];
+  await exchanged();
+  expect((await stream(a, '198.51.100.1')).status).toBe(503);
+  open.push(await stream(b, '198.51.100.2'));
+  await exchanged();
+  expect((await stream(a, '198.51.100.3')).status).toBe(503);
+  // A stream closed on one instance frees its place on the other.
+  open[1].req.destroy();
+  await exchanged();
+  const again = await stream(a, '198.51.100.1');
+  expect([open.map((s) => s.status), again.status]).toEqual([[200, 200, 200], 200]);
+  for (const s of [...open, again]) s.req.destroy();
+});
