@@ -68,5 +68,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
+    // The server tests start a PostgreSQL per file; on a loaded machine that outlasts 10 s.
+    hookTimeout: 30000,
   },
 });
