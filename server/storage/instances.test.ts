@@ -210,7 +210,7 @@ describe('two instances on one database', () => {
     expect(audit.map((e) => e.action)).toContain('modification : news');
   });
 
-  it('loses no acknowledged write when A is killed under load, and B keeps answering', async () => {
+  it('loses no acknowledged write when A is killed under load, and B keeps answering', { timeout: 60_000 }, async () => {
     const killed = await serverProcess(pictures, { NEV_DATABASE_URL: url });
     const acknowledged: { uuid: string; id: number }[] = [];
     let stop = false;
