@@ -262,6 +262,8 @@ test.describe('a new version', () => {
   let next: string;
 
   test.beforeAll(async () => {
+    // A whole build: on a loaded machine it outlasts the hook's default time.
+    test.setTimeout(180_000);
     next = await mkdtemp(join(tmpdir(), 'nev-next-build-'));
     await run(resolve('node_modules/.bin/vite'), ['build', '--outDir', next, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
       env: { ...process.env, VITE_PHONE_BUILD: 'true', VITE_BUILD: 'next' },
