@@ -48,7 +48,8 @@ it.skipIf(!nginxBinary())('answers every write sent before an instance stops lis
     const writers = Array.from({ length: 16 }, (_, n) => writer(n));
     await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
     a.child.kill('SIGTERM');
-    const drainEnds = Date.now() + DRAIN_MS;
+    // Those sent well before the drain ends: a write sent just before may reach nginx after it.
+    const drainEnds = Date.now() + DRAIN_MS / 2;
     // Meanwhile the instance still answers, and tells a checking load balancer to go.
     await expect.poll(async () => (await fetch(`${a.url}/health`)).status, { timeout: 1000, interval: 50 }).toBe(503);
     const atStop = acknowledged.length;
