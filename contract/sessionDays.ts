@@ -5,6 +5,9 @@ export type Half = 'matin' | 'soir';
 /** What the rule reads of a session. */
 export interface TimedSession { id: number; day: number; half: Half; date: string }
 const FALLBACK_CUTOFF = '13:00';
+/** Sessions starting before this hour close the evening before when that is a congress day (frab's day change). */
+export const NIGHT_END = '05:00';
+const clockOf = (date: string) => date.slice(11, 16);
 
 /** The date of each of the three days: the one most of that day's sessions fall on ("" for an empty day). */
 export function dayDates(sessions: readonly TimedSession[]): string[] {
@@ -19,7 +22,8 @@ export function dayDates(sessions: readonly TimedSession[]): string[] {
 
 /** The hour the afternoon starts at: the earliest afternoon start, when it follows every morning start. */
 export function cutoffOf(sessions: readonly TimedSession[]): string {
-  const starts = (half: Half) => sessions.filter((s) => s.half === half).map((s) => s.date.slice(11, 16)).sort();
+  // Night sessions are the evening's end, not its start.
+  const starts = (half: Half) => sessions.filter((s) => s.half === half).map((s) => clockOf(s.date)).filter((t) => half === 'matin' || t >= NIGHT_END).sort();
   const afternoon = starts('soir')[0];
   const lastMorning = starts('matin').at(-1);
   return afternoon && (!lastMorning || lastMorning < afternoon) ? afternoon : FALLBACK_CUTOFF;
@@ -27,10 +31,15 @@ export function cutoffOf(sessions: readonly TimedSession[]): string {
 
 export interface Slot { day: 1 | 2 | 3 | undefined; half: Half }
 
-/** Where a start date falls; no day when the date is none of the congress's days. */
+/** Where a start date falls; no day when the date is none of the congress's days. A start in the night closes the day before. */
 export function slotOf(date: string, days: readonly string[], cutoff: string): Slot {
+  if (clockOf(date) < NIGHT_END) {
+    const eve = new Date(Date.parse(`${date.slice(0, 10)}T00:00:00Z`) - 86400000).toISOString().slice(0, 10);
+    const index = days.indexOf(eve);
+    if (index >= 0) return { day: (index + 1) as 1 | 2 | 3, half: 'soir' };
+  }
   const index = days.indexOf(date.slice(0, 10));
-  return { day: index < 0 ? undefined : ((index + 1) as 1 | 2 | 3), half: date.slice(11, 16) < cutoff ? 'matin' : 'soir' };
+  return { day: index < 0 ? undefined : ((index + 1) as 1 | 2 | 3), half: clockOf(date) < cutoff ? 'matin' : 'soir' };
 }
 
 const shortDate = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}`;

@@ -21,6 +21,8 @@ describe('the congress days', () => {
     expect(cutoffOf([])).toBe('13:00');
     // An afternoon that starts before the last morning session says nothing: the usual hour holds.
     expect(cutoffOf([session(1, 1, 'matin', '2021-11-25 13:30:00'), session(2, 1, 'soir', '2021-11-25 13:00:00')])).toBe('13:00');
+    // A night session is the evening's end, not where the afternoon starts.
+    expect(cutoffOf([...SESSIONS, session(7, 1, 'soir', '2021-11-26 00:30:00')])).toBe('14:00');
   });
 
   it.each([
@@ -32,6 +34,12 @@ describe('the congress days', () => {
     ['a date that is no congress day', session(9, 1, 'matin', '2021-11-28 09:00:00'),
       { field: 'date', problem: 'le 28/11 n’est pas un jour du congrès (Jour 1 : 25/11, Jour 2 : 26/11, Jour 3 : 27/11)' }],
     ['an old contradiction left as it was', SESSIONS[4], undefined],
+    // After midnight a session closes the evening before, as a schedule file's day change has it.
+    ['a night session on the evening it closes', session(9, 1, 'soir', '2021-11-26 00:50:00'), undefined],
+    ['a night session put on the next morning', session(9, 2, 'matin', '2021-11-26 00:50:00'), { field: 'day', problem: 'le 26/11 est le Jour 1, pas le Jour 2' }],
+    ['the night after the last day', session(9, 3, 'soir', '2021-11-28 01:30:00'), undefined],
+    ['an early session that is no night one', session(9, 2, 'matin', '2021-11-26 05:00:00'), undefined],
+    ['a night before the first day', session(9, 1, 'matin', '2021-11-25 02:00:00'), undefined],
   ])('%s', (_, s, expected) => {
     const next = [...SESSIONS.filter((x) => x.id !== s.id), s];
     const found = dayProblem(before, next);
