@@ -61,6 +61,13 @@ const FILES: Row[] = [
       description: /^<p>Introducing you to card10, .*<\/p><p>This year's 0b10nd edition of the camp badge is card10\./ },
     { title: 'Why Nobody cares, and only You can save the World', day: 3, half: 'soir', date: '2019-08-25 13:00:00', end: '13:45', room: 'Curie', speakers: ['Wilhelm Klein'] },
   ]],
+  // The newer C3VOC format: one list of events, days as time ranges; the 00:15 talk closes 27 December.
+  ['38c3-hub.json', undefined, 'Europe/Berlin', [
+    { title: '38C3: Opening Ceremony', day: 1, half: 'matin', date: '2024-12-27 10:30:00', end: '11:00', room: 'Saal 1', speakers: ['Gabriela Bogk', 'Aline Blankertz'],
+      description: /^<p>Glad you could make it! .*<\/p><p>This ceremony will prepare you/ },
+    { title: 'A Competitive Time-Trial AI for Need for Speed:', day: 1, half: 'soir', date: '2024-12-28 00:15:00', end: '00:55', room: 'Saal ZIGZAG',
+      speakers: ['Sebastian Schwarz'], description: /^<p>All challenges and achievements in creating a competitive time-trial AI in NFS:MW\.<\/p><p>15 years ago/ },
+  ]],
   // The zone says UTC, the offsets +01:00: the start times typed in the tool are kept.
   ['democon.json', undefined, 'UTC', [
     { title: 'Focused 5thgeneration hardware', day: 1, half: 'matin', date: '2020-12-14 09:00:00', end: '09:30', room: 'Gray Room', speakers: ['Brian Robinson'],

@@ -265,15 +265,45 @@ function jsonPersons(list: unknown): SchedulePerson[] {
   });
 }
 
-/** Reads the schedule JSON (`schedule.conference.days[].rooms{name: events[]}`). */
+/** The C3VOC format's second version: one list of events with ISO start and end, days as time ranges. */
+function eventsV2(schedule: Node, conference: Node, f: FileContext): ScheduleEvent[] {
+  const days = asList(conference.days).flatMap((d) => {
+    if (!isNode(d)) return [];
+    const [from, to] = [isoTime(jsonText(d.start)), isoTime(jsonText(d.end))];
+    const date = jsonText(d.date).slice(0, 10);
+    return DATE.test(date) && from?.offset !== undefined && to?.offset !== undefined ? [{ date, from: from.written - from.offset, to: to.written - to.offset }] : [];
+  });
+  return asList(schedule.events).map((raw, i) => {
+    const where = `$.schedule.events[${i}]`;
+    if (!isNode(raw)) throw new ContentError(where, 'expected an event');
+    const start = isoTime(jsonText(raw.start));
+    if (start?.offset === undefined) throw new ContentError(`${where}.start`, `expected an ISO 8601 date and time with offset, found ${JSON.stringify(jsonText(raw.start).slice(0, 40))}`);
+    const instant = start.written - start.offset;
+    const end = isoTime(jsonText(raw.end));
+    const duration = end?.offset !== undefined ? `PT${Math.max(0, end.written - end.offset - instant)}M` : jsonText(raw.duration);
+    const date = days.find((d) => d.from <= instant && instant < d.to)?.date ?? dateOf(inZone(instant, f.zone ?? f.fallbackZone));
+    const room = isNode(raw.room) ? jsonText(raw.room.name) : jsonText(raw.room);
+    // Speakers only: contributors and other roles have no part on stage.
+    const persons = asList(raw.participants).filter((p) => isNode(p) && (p.role === undefined || p.role === 'SPEAKER')).map((p) => ({ name: jsonText((p as Node).name) }));
+    return event(where, {
+      id: jsonText(raw.id), guid: jsonText(raw.guid), date: jsonText(raw.start), start: '', duration, room, title: jsonText(raw.title),
+      type: jsonText(raw.type), abstract: jsonText(raw.abstract), description: jsonText(raw.description), persons,
+    }, { date, midnight: midnight(date), change: 0 }, f);
+  });
+}
+
+/** Reads the schedule JSON (`schedule.conference.days[].rooms{name: events[]}`, or the newer `schedule.events[]`). */
 export function parseScheduleJson(input: unknown, fallbackZone = 'Europe/Paris'): Schedule {
-  const conference = isNode(input) && isNode(input.schedule) ? input.schedule.conference : undefined;
-  if (!isNode(conference)) throw new ContentError('$.schedule.conference', 'missing');
+  const schedule = isNode(input) && isNode(input.schedule) ? input.schedule : undefined;
+  const conference = schedule?.conference;
+  if (!schedule || !isNode(conference)) throw new ContentError('$.schedule.conference', 'missing');
   const dayList = asList(conference.days);
-  const count = dayList.reduce<number>((n, d) => n + (isNode(d) && isNode(d.rooms) ? Object.values(d.rooms).reduce<number>((m, l) => m + asList(l).length, 0) : 0), 0);
+  const count = dayList.reduce<number>((n, d) => n + (isNode(d) && isNode(d.rooms) ? Object.values(d.rooms).reduce<number>((m, l) => m + asList(l).length, 0) : 0), 0)
+    + asList(schedule.events).length;
   if (count > MAX_EVENTS) throw tooMany(count);
   const f: FileContext = { fallbackZone, offMismatch: 0 };
   zoneOf(jsonText(conference.time_zone_name), f);
+  if (Array.isArray(schedule.events)) return finish('frab-json', eventsV2(schedule, conference, f), f);
   const dayChange = clockMinutes(jsonText(conference.day_change));
   const events: ScheduleEvent[] = [];
   dayList.forEach((d, i) => {
