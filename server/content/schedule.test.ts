@@ -112,6 +112,28 @@ describe('schedule files', () => {
   });
 });
 
+describe('a schedule that cannot be taken', () => {
+  it.each([
+    ['a cut-off that is no time', () => applySchedule(demo, read('fosdem_2010.xml'), { cutoff: 'midi' }), /^cutoff: expected a time "HH:mm", found "midi"$/],
+    ['a schedule without events', () => applySchedule(demo, parseScheduleXml('<schedule><day date="2021-11-25"></day></schedule>')), /^schedule: the schedule holds no event$/],
+    ['an event without its start', () => parseScheduleXml(file('fosdem_2010.xml').replace('<start>10:00</start>', '')), /^schedule\.day\[0\]\.room\[0\]\.event\[0\]\.start: missing$/],
+    ['a date that is no ISO 8601', () => parseScheduleXml(file('36c3.xml').replace('<date>2019-12-27T11:00:00+01:00</date>', '<date>27/12/2019 11h</date>')),
+      /^schedule\.day\[0\]\.room\[0\]\.event\[0\]\.date: expected an ISO 8601 date and time, found "27\/12\/2019 11h"$/],
+    ['a duration in months', () => parseScheduleXml(file('fosdem_2010.xml').replace('<duration>00:45</duration>', '<duration>P1M</duration>')),
+      /^schedule\.day\[0\]\.room\[0\]\.event\[0\]\.duration: expected a duration/],
+  ])('is refused: %s', (_name, run, message) => {
+    expect(run).toThrow(message);
+  });
+
+  it.each([
+    ['lecture', 'Opening Ceremony', '36c3.xml', { type: 'lecture', is_atelier: 0 }],
+    ['none', 'Breakfast', 'debconf23.xml', { type: 'session', is_atelier: 0 }],
+  ])('takes a type %s as the session\'s', (_name, title, name, kind) => {
+    const doc = applySchedule(demo, read(name), { days: read(name).days.slice(0, 3).map((d) => d.date) }).doc;
+    expect(doc.sessions.find((x) => x.titre === title)).toMatchObject(kind);
+  });
+});
+
 describe('the days of a longer schedule', () => {
   const camp = read('camp2019.json');
   it.each([
