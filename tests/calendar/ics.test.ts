@@ -82,6 +82,13 @@ describe('calendar times at the edges of a day', () => {
     expect(at(zone, date, dateEnd)).toEqual([start, end]);
   });
 
+  it('stamps the file in UTC and reads a zone at UTC itself', () => {
+    const text = sessionsCalendar([{ id: 1, titre: 'T', date: '2021-11-25 09:00:00', date_end: '10:00' }], 'Europe/London', NOW);
+    expect(text).toContain('\r\nDTSTAMP:20211101T120000Z\r\n');
+    expect(text).toContain('\r\nTZOFFSETTO:+0000\r\n');
+    expect(at('Europe/London', '2021-11-25 09:00:00', '10:00')).toEqual(['2021-11-25T09:00:00.000Z', '2021-11-25T10:00:00.000Z']);
+  });
+
   it('opens the zone before the first event of the file, on its local clock', () => {
     const text = sessionsCalendar([{ id: 1, titre: 'T', date: '2022-01-01 00:30:00' }], 'Australia/Lord_Howe', NOW);
     const onsets = [...text.matchAll(/^DTSTART:(\d{8}T\d{6})\r$/gm)].map((m) => m[1]);
@@ -90,7 +97,7 @@ describe('calendar times at the edges of a day', () => {
 });
 
 describe('calendar texts', () => {
-  const event = (titre: string, description: string) => parse(sessionsCalendar([{ id: 1, titre, description, date: '2021-11-25 09:00:00' }], 'Europe/Paris', NOW))[0];
+  const event = (titre: string, description: string | undefined) => parse(sessionsCalendar([{ id: 1, titre, description, date: '2021-11-25 09:00:00' }], 'Europe/Paris', NOW))[0];
 
   it.each([
     ['an out-of-range reference', 'Bilan &#99999999; final', 'Bilan \uFFFD final'],
@@ -98,6 +105,13 @@ describe('calendar texts', () => {
     ['a NUL reference', 'A &#0; B', 'A \uFFFD B'],
     ['decimal and hex references', 'C&#339;ur &#x2013; poumon &#X263a;', 'Cœur – poumon ☺'],
     ['a named reference', 'Q&amp;R &lt;live&gt;', 'Q&R <live>'],
+    ['quotes', '&quot;Live&quot; d&apos;ouverture', '"Live" d\'ouverture'],
+    ['the last code point there is', 'A &#x10FFFF; B', 'A \u{10FFFF} B'],
+    ['one past the last', 'A &#x110000; B', 'A \uFFFD B'],
+    ['the last surrogate', 'A &#xDFFF; B', 'A \uFFFD B'],
+    ['the first code point after the surrogates', 'A &#xE000; B', 'A \uE000 B'],
+    ['markup between two words', 'Dialyse<br>péritonéale', 'Dialyse péritonéale'],
+    ['a backslash, a semicolon and a comma', 'A\\B; C, D', 'A\\B; C, D'],
   ])('reads the title with %s', (_name, titre, summary) => {
     expect(event(titre, '').summary).toBe(summary);
   });
@@ -108,8 +122,10 @@ describe('calendar texts', () => {
     ['hex references', '<p>Caf&#xe9; &#x26; th&#233;</p>', 'Café & thé'],
     ['plain text with blank lines', 'Un\n\n\n\nDeux\r\nTrois', 'Un\n\nDeux\nTrois'],
     ['inline markup inside a paragraph', '<p>Un <b>mot</b> gras</p>\n<ul><li>a</li><li>b</li></ul>', 'Un mot gras\n\na\n\nb'],
+    ['a heading and a break with attributes', '<h2>Programme</h2>Matin<br class="x">Soir', 'Programme\n\nMatin\nSoir'],
+    ['nothing at all', undefined, ''],
   ])('keeps the description\'s %s', (_name, description, expected) => {
-    expect(event('T', description).description).toBe(expected);
+    expect(event('T', description).description ?? '').toBe(expected);
   });
 });
 
