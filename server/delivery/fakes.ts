@@ -47,6 +47,20 @@ export function readJwt(token: string, key: KeyObject): Jwt {
   return { header, claims: JSON.parse(Buffer.from(c, 'base64url').toString()) as Record<string, unknown>, valid };
 }
 
+/** A JWT's claims once its signature checks with `key`, or undefined for a token not well formed or not signed by it. */
+function signedClaims(token: string, key: KeyObject, alg: 'RS256' | 'ES256'): { header: Record<string, unknown>; claims: Record<string, unknown> } | undefined {
+  try {
+    const jwt = readJwt(token, key);
+    return jwt.valid && jwt.header.alg === alg ? jwt : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const seconds = (now: () => number) => now() / 1000;
+/** The leeway every service grants on a token's times for clocks that differ a little. */
+const SKEW_S = 60;
+
 /** A certificate for 127.0.0.1, made at run time. */
 export async function loopbackCertificate(): Promise<{ key: string; cert: string }> {
   const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
@@ -60,24 +74,58 @@ function listen(server: http.Server | https.Server | http2.Http2SecureServer): P
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-/** Google's OAuth token endpoint and FCM's HTTP v1 API. */
-export async function fakeFcm() {
+/**
+ * Google's OAuth token endpoint and FCM's HTTP v1 API, on the clock `now`. As Google does, it
+ * refuses an assertion not signed by the account's key, for another audience, or whose iat and
+ * exp are not a lifetime of at most an hour around now; and a send without a live access token.
+ */
+export async function fakeFcm(now: () => number = Date.now) {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const requests: Recorded[] = [];
   const tokenRequests: URLSearchParams[] = [];
   const script = new Script();
   let issued = 0;
+  /** Access tokens handed out, with the time each expires. */
+  const live = new Map<string, number>();
+  const account = { project_id: 'nev-test', private_key_id: 'key-1', client_email: 'push@nev-test.iam.gserviceaccount.com' };
+  let tokenUri = '';
+  const assertionProblem = (form: URLSearchParams): string | undefined => {
+    if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return 'unsupported_grant_type';
+    const jwt = signedClaims(form.get('assertion') ?? '', publicKey, 'RS256');
+    if (!jwt || jwt.header.kid !== account.private_key_id) return 'Invalid JWT Signature.';
+    const { iss, aud, scope, iat, exp } = jwt.claims;
+    if (iss !== account.client_email || aud !== tokenUri || scope !== 'https://www.googleapis.com/auth/firebase.messaging') return 'Invalid JWT: claims';
+    const t = seconds(now);
+    if (typeof iat !== 'number' || typeof exp !== 'number' || iat > t + SKEW_S || exp <= t - SKEW_S || exp - iat > 3600 || exp <= iat) {
+      return 'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
+    }
+    return undefined;
+  };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       if (req.url === '/token') {
-        tokenRequests.push(new URLSearchParams(body.toString()));
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: `access-${++issued}`, expires_in: 3600, token_type: 'Bearer' }));
+        const form = new URLSearchParams(body.toString());
+        tokenRequests.push(form);
+        const problem = assertionProblem(form);
+        if (problem) {
+          res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'invalid_grant', error_description: problem }));
+          return;
+        }
+        const token = `access-${++issued}`;
+        live.set(token, now() + 3600_000);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: token, expires_in: 3600, token_type: 'Bearer' }));
         return;
       }
       requests.push({ path: req.url ?? '', headers: req.headers, body });
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (!bearer || !((live.get(bearer) ?? 0) > now())) {
+        res.writeHead(401, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' } }));
+        return;
+      }
       let token = '';
       try {
         token = (JSON.parse(body.toString()) as { message: { token: string } }).message.token;
@@ -91,15 +139,22 @@ export async function fakeFcm() {
   });
   const port = await listen(server);
   const url = `http://127.0.0.1:${port}`;
-  const account: ServiceAccount = {
-    project_id: 'nev-test', private_key_id: 'key-1', client_email: 'push@nev-test.iam.gserviceaccount.com',
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, token_uri: `${url}/token`,
+  tokenUri = `${url}/token`;
+  const serviceAccount: ServiceAccount = { ...account, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, token_uri: tokenUri };
+  return {
+    url, account: serviceAccount, publicKey, requests, tokenRequests, script,
+    /** Revokes every access token handed out so far, as Google may at any time. */
+    revokeTokens: () => live.clear(),
+    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
-  return { url, account, publicKey, requests, tokenRequests, script, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
 }
 
-/** APNs: HTTP/2 over TLS, token authentication. */
-export async function fakeApns(tls: { key: string; cert: string }) {
+/**
+ * APNs: HTTP/2 over TLS, token authentication, on the clock `now`. As Apple does, it refuses a
+ * provider token not signed by the key or issued in the future (InvalidProviderToken) and one
+ * issued more than an hour ago (ExpiredProviderToken), and a request without its topic.
+ */
+export async function fakeApns(tls: { key: string; cert: string }, now: () => number = Date.now) {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const requests: Recorded[] = [];
   const script = new Script();
@@ -110,6 +165,12 @@ export async function fakeApns(tls: { key: string; cert: string }) {
     stream.on('end', () => {
       const path = String(headers[':path']);
       requests.push({ path, headers: headers as Recorded['headers'], body: Buffer.concat(chunks) });
+      const refusal = apnsRefusal(headers, publicKey, now);
+      if (refusal) {
+        stream.respond({ ':status': refusal.status, 'content-type': 'application/json' });
+        stream.end(JSON.stringify({ reason: refusal.reason }));
+        return;
+      }
       const a = script.next(path.replace('/3/device/', ''), { status: 200 });
       if (a.hang) return;
       stream.respond({ ':status': a.status, 'apns-id': randomBytes(16).toString('hex'), ...a.headers });
@@ -133,6 +194,18 @@ export async function fakeApns(tls: { key: string; cert: string }) {
       server.close(() => r());
     }),
   };
+}
+
+function apnsRefusal(headers: http2.IncomingHttpHeaders, key: KeyObject, now: () => number): { status: number; reason: string } | undefined {
+  if (!headers['apns-topic']) return { status: 400, reason: 'MissingTopic' };
+  const bearer = /^bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1];
+  if (!bearer) return { status: 403, reason: 'MissingProviderToken' };
+  const jwt = signedClaims(bearer, key, 'ES256');
+  const iat = jwt?.claims.iat;
+  const t = seconds(now);
+  if (!jwt || !jwt.header.kid || !jwt.claims.iss || typeof iat !== 'number' || iat > t + SKEW_S) return { status: 403, reason: 'InvalidProviderToken' };
+  if (iat < t - 3600) return { status: 403, reason: 'ExpiredProviderToken' };
+  return undefined;
 }
 
 /** A browser's subscription: its key pair stays here so payloads can be decrypted. */
@@ -171,16 +244,42 @@ export function vapidKey(k: string): KeyObject {
   return createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
 }
 
-/** A browser vendor's Web Push endpoint over TLS. */
-export async function fakeWebPush(tls: { key: string; cert: string }) {
+/**
+ * A browser vendor's Web Push endpoint over TLS, on the clock `now`. As push services do (RFC
+ * 8292), it refuses with a 403 a VAPID token not signed by the key it names, for another
+ * origin, without a contact, expired, or living more than 24 hours.
+ */
+export async function fakeWebPush(tls: { key: string; cert: string }, now: () => number = Date.now) {
   const requests: Recorded[] = [];
   const script = new Script();
+  let origin = '';
+  const vapidProblem = (authorization: string | undefined): string | undefined => {
+    const [, token, k] = /^vapid t=([^,]+), k=(.+)$/.exec(authorization ?? '') ?? [];
+    if (!token) return 'no VAPID authorization';
+    let jwt;
+    try {
+      jwt = signedClaims(token, vapidKey(k), 'ES256');
+    } catch {
+      jwt = undefined;
+    }
+    if (!jwt) return 'the VAPID token is not signed by its key';
+    const { aud, exp, sub } = jwt.claims;
+    if (aud !== origin || typeof sub !== 'string' || !/^(mailto:|https:)/.test(sub)) return 'the VAPID token is for another service or has no contact';
+    const t = seconds(now);
+    if (typeof exp !== 'number' || exp <= t || exp > t + 24 * 3600 + SKEW_S) return 'the VAPID token is expired or lives more than 24 hours';
+    return undefined;
+  };
   const server = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = req.url ?? '';
       requests.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+      const problem = vapidProblem(req.headers.authorization);
+      if (problem) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end(problem);
+        return;
+      }
       const a = script.next(path, { status: 201 });
       if (a.hang) return;
       res.writeHead(a.status, a.headers).end(a.body ?? '');
@@ -188,7 +287,8 @@ export async function fakeWebPush(tls: { key: string; cert: string }) {
   });
   server.keepAliveTimeout = 30_000;
   const port = await listen(server);
-  return { url: `https://127.0.0.1:${port}`, requests, script, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
+  origin = `https://127.0.0.1:${port}`;
+  return { url: origin, requests, script, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
 }
 
 /**

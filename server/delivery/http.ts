@@ -99,9 +99,9 @@ export function retryAfterMs(value: string | string[] | undefined, now = Date.no
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
-/** The answers every push service shares: 429 and 5xx are worth another try. */
+/** The answers every push service shares: 408, 429 and 5xx are worth another try. */
 export function retryable(status: number, headers: http.IncomingHttpHeaders, detail: string): Outcome | undefined {
-  if (status === 429 || status >= 500) {
+  if (status === 408 || status === 429 || status >= 500) {
     const afterMs = retryAfterMs(headers['retry-after']);
     return { result: 'retry', detail: `${status} ${detail}`.trim(), ...(afterMs !== undefined ? { afterMs } : {}) };
   }
