@@ -61,10 +61,9 @@ describe('security of the console', () => {
     const c = new Client(t);
     const r = await c.signIn(ADMIN);
     expect(r.status).toBe(200);
-    const cookie = r.headers.get('set-cookie')!;
-    expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Strict/i);
-    expect(cookie).not.toMatch(/Secure/i);
+    const [pair, ...attributes] = r.headers.get('set-cookie')!.split(/;\s*/);
+    expect(pair).toMatch(/^nev_admin=[^;]{32,}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/admin', 'SameSite=Strict']);
     expect((await c.send('GET', '/admin/api/me')).body.account).toMatchObject({ email: ADMIN.email, role: 'admin' });
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -149,13 +148,19 @@ describe('security of the console', () => {
   it.each([
     ['PUT', '/admin/api/settings', { check_test: 1 }],
     ['POST', '/admin/api/messages', { type: 1, msg: 'Pas pour les éditeurs' }],
+    ['GET', '/admin/api/messages/1/report', undefined],
     ['GET', '/admin/api/audit', undefined],
     ['GET', '/admin/api/accounts', undefined],
     ['POST', '/admin/api/accounts', { email: 'new@nev.example', role: 'admin', password: 'a long password' }],
-  ])('refuses an editor on %s %s', async (method, path, payload) => {
-    const r = await editor.send(method, path, payload);
+    ['DELETE', '/admin/api/accounts/:admin', undefined],
+  ])('refuses an editor on %s %s, and changes nothing', async (method, path, payload) => {
+    const before = (await admin.send('GET', '/admin/api/accounts')).text;
+    const adminId = (JSON.parse(before) as { id: number; email: string }[]).find((a) => a.email === ADMIN.email)!.id;
+    const r = await editor.send(method, path.replace(':admin', String(adminId)), payload);
     expect(r.status).toBe(403);
     expect(r.body.error).toBe('réservé aux administrateurs');
+    expect((await admin.send('GET', '/admin/api/accounts')).text).toBe(before);
+    expect((await t.call('getProgrammeHide')).body).toBe(0);
   });
 
   it.each([
