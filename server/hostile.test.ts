@@ -206,7 +206,10 @@ describe('abuse volumes', () => {
     expect(statuses).toEqual([200, 200, 200]);
     const refused = await t.call('addUser', { nom: 'x', email: '', uuid: 'rate-9', nbr_message: 0, id_player: '' });
     expect(refused.status).toBe(429);
+    // The count is over a minute: the refused address waits out what is left of it.
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(50);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
     expect(refused.body).toMatchObject({ statut: 0, error: expect.stringMatching(/too many writes/) });
     // A forged X-Forwarded-For does not make a new address when no proxy is trusted.
     const forged = await t.raw(`${API_BASE}/addLikeSession`, {
