@@ -98,17 +98,18 @@ describe('what each answer of a service becomes', () => {
     },
   );
 
-  it.each<[RegistrationKind, Answer, number]>([
-    ['fcm', { status: 429, headers: { 'retry-after': '7' }, body: fcmError('RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED') }, 7000],
-    ['apns', { status: 503, headers: { 'retry-after': '120' }, body: reason('ServiceUnavailable') }, 120_000],
-    ['webpush', { status: 429, headers: { 'retry-after': ' 30 ' } }, 30_000],
-    ['webpush', { status: 503, headers: { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() } }, 3_600_000],
-    ['webpush', { status: 503, headers: { 'retry-after': new Date(Date.now() - 3_600_000).toUTCString() } }, 0],
-  ])('%s: %j waits what the service asked', async (kind, answer, afterMs) => {
+  // An HTTP date is read to the second, and the case may run a while after its table was made.
+  it.each<[RegistrationKind, Answer, number, number]>([
+    ['fcm', { status: 429, headers: { 'retry-after': '7' }, body: fcmError('RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED') }, 7000, 7000],
+    ['apns', { status: 503, headers: { 'retry-after': '120' }, body: reason('ServiceUnavailable') }, 120_000, 120_000],
+    ['webpush', { status: 429, headers: { 'retry-after': ' 30 ' } }, 30_000, 30_000],
+    ['webpush', { status: 503, headers: { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() } }, 3_540_000, 3_600_000],
+    ['webpush', { status: 503, headers: { 'retry-after': new Date(Date.now() - 3_600_000).toUTCString() } }, 0, 0],
+  ])('%s: %j waits what the service asked', async (kind, answer, least, most) => {
     const outcome = await answered(kind, answer) as Extract<Outcome, { result: 'retry' }>;
     expect(outcome.result).toBe('retry');
-    expect(outcome.afterMs).toBeGreaterThanOrEqual(afterMs - 2000);
-    expect(outcome.afterMs).toBeLessThanOrEqual(afterMs);
+    expect(outcome.afterMs).toBeGreaterThanOrEqual(least);
+    expect(outcome.afterMs).toBeLessThanOrEqual(most);
   });
 
   it.each<[RegistrationKind, Answer]>([
