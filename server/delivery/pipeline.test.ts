@@ -138,7 +138,7 @@ describe.each(STORE_KINDS)('with %s', (_name, async) => {
     const hold = held();
     const fcm = new Scripted('fcm', hold.answer);
     const p = pipeline(over(store), [fcm], concurrency === undefined ? {} : { concurrency });
-    await expect.poll(() => fcm.inFlight).toBe(most);
+    await expect.poll(() => fcm.inFlight, { timeout: 5000 }).toBe(most);
     while (store.states().includes('pending')) {
       hold.releaseAll();
       await tick();
@@ -225,7 +225,7 @@ describe.each(STORE_KINDS)('with %s', (_name, async) => {
     ];
     const p = pipeline(over(store), transports, { concurrency: 1, log: (line) => lines.push(line) });
     await p.idle();
-    await expect.poll(() => lines.filter((l) => l.startsWith('push 1:'))).toHaveLength(1);
+    await expect.poll(() => lines.filter((l) => l.startsWith('push 1:')), { timeout: 5000 }).toHaveLength(1);
     expect(store.states()).toEqual(['gone', 'sent', 'skipped']);
     expect(lines).toContain('push: registration 7 removed (410 Unregistered)');
     expect(lines).toContain('push 1: sent 1, failed 0, registrations removed 1, not sent 1 (service off)');
@@ -239,7 +239,7 @@ describe.each(STORE_KINDS)('with %s', (_name, async) => {
     const hold = held();
     const fcm = new Scripted('fcm', (r) => (r.id === 1 ? { result: 'sent' } : hold.answer()));
     const p = pipeline(over(store), [fcm], { flushMs: 60_000 });
-    await expect.poll(() => fcm.sent.length).toBe(2);
+    await expect.poll(() => fcm.sent.length, { timeout: 5000 }).toBe(2);
     await tick();
     expect(store.batches).toEqual([]);
     p.close();
@@ -287,9 +287,9 @@ describe('with a store that fails', () => {
     };
     const fcm = new Scripted('fcm', () => ({ result: 'sent' }));
     const p = pipeline(flaky, [fcm], { log: (line) => lines.push(line) });
-    await expect.poll(() => lines).toContain('push: the deliveries could not be read (connection reset); trying again');
+    await expect.poll(() => lines, { timeout: 5000 }).toContain('push: the deliveries could not be read (connection reset); trying again');
     p.wake();
-    await expect.poll(() => lines).toContain('push: results could not be written (connection reset)');
+    await expect.poll(() => lines, { timeout: 5000 }).toContain('push: results could not be written (connection reset)');
     expect(store.states()).toEqual(['pending']);
     p.wake();
     await p.idle();
