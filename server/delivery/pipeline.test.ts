@@ -7,7 +7,7 @@ import { queuePush } from '../push';
 import { tempDir } from '../testing';
 import { Pipeline, type DeliveryStore, type PipelineOptions } from './pipeline';
 import { PushStore, reportOf, type Delivery, type DeliveryResult, type DeliveryState } from './store';
-import type { StreamTransport } from './stream';
+import { StreamCounts, type StreamTransport } from './stream';
 import type { OutgoingMessage, Outcome, Registration, RegistrationKind, Transport } from './transport';
 
 interface Row { delivery: Delivery; state: DeliveryState; nextAt: number; firstAt: number | null; detail?: string; registration: number }
@@ -318,6 +318,12 @@ describe('the in-app stream', () => {
     p.close();
     expect(p.broadcastNew()).toBe(0);
     expect(got).toEqual([2, 3]);
+  });
+
+  it('remembers the reach of the last 256 pushes only', () => {
+    const counts = new StreamCounts();
+    for (let outbox = 1; outbox <= 300; outbox++) expect(counts.note(outbox, outbox % 7)).toBe(outbox % 7);
+    expect([counts.of(44), counts.of(45), counts.of(300)]).toEqual([0, 45 % 7, 300 % 7]);
   });
 });
 
