@@ -58,10 +58,11 @@ describe.each(STORES)('on %s', (kind) => {
   let s: Under;
   let seq = 0;
   // Each case on a store of its own: a push fans out to every registration there is.
+  // The first starts the database server: a while on a loaded machine.
   beforeEach(async () => {
     s = await open(kind);
-  });
-  afterEach(() => s.close());
+  }, 60_000);
+  afterEach(() => s?.close());
 
   /** A device with one registration of each kind; the addresses are its own. */
   async function device() {

@@ -12,7 +12,7 @@ describe.each(STORES)('on %s', (kind) => {
   beforeAll(async () => {
     t = await startTestServer(await storeOptions(kind));
     store = t.server.store;
-  });
+  }, 60_000);
   afterAll(() => t.stop());
 
   it.each([
