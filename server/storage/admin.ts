@@ -54,7 +54,8 @@ export function postgresAdmin(pool: pg.Pool): AdminStorage {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
   const findByEmail = async (email: string) =>
     (await q<Account & { hash: string }>('SELECT id, email, role, created_at, hash FROM admin_accounts WHERE lower(email) = lower($1)', [email]))[0];
-  const accounts = () => q<Account>('SELECT id, email, role, created_at FROM admin_accounts ORDER BY email');
+  // In the same order as the data folder's, whose addresses compare without case.
+  const accounts = () => q<Account>('SELECT id, email, role, created_at FROM admin_accounts ORDER BY lower(email)');
   const counts = async (text: string, values: unknown[] = []) =>
     new Map((await q<{ k: number; n: number }>(text, values)).map((r) => [r.k, r.n]));
   return {
