@@ -16,6 +16,12 @@ const MINUTE = 60_000;
 /** The time of the services and of the transports alike; a case moves it forward. */
 let offset = 0;
 const now = () => Date.now() + offset;
+/** A time in seconds written a moment ago on that clock, `plus` seconds ahead. */
+function secondsNow(value: unknown, plus = 0) {
+  const at = Math.floor(now() / 1000) + plus;
+  expect(value).toBeGreaterThanOrEqual(at - 2);
+  expect(value).toBeLessThanOrEqual(at);
+}
 
 let tls: { key: string; cert: string };
 let fcm: Awaited<ReturnType<typeof fakeFcm>>;
@@ -169,7 +175,7 @@ describe('credentials on the services\' clock', () => {
     expect(await Promise.all(sends)).toEqual(Array(5).fill({ result: 'sent' }));
     expect(exchanges()).toBe(first + 1);
     const assertion = readJwt(fcm.tokenRequests.at(-1)!.get('assertion')!, fcm.publicKey).claims;
-    expect(assertion.iat).toBe(Math.floor(now() / 1000));
+    secondsNow(assertion.iat);
 
     offset = 59 * MINUTE - 2000;
     expect(await fcmT.send(registration('fcm').registration, MESSAGE)).toEqual({ result: 'sent' });
@@ -190,8 +196,8 @@ describe('credentials on the services\' clock', () => {
     const send = () => apnsT.send(registration('apns').registration, MESSAGE);
     expect(await send()).toEqual({ result: 'sent' });
     const first = bearer();
-    expect(readJwt(first.slice(7), apns.publicKey).claims.iat).toBe(Math.floor(now() / 1000));
-    expect(Number(apns.requests.at(-1)!.headers['apns-expiration'])).toBe(Math.floor(now() / 1000) + 86_400);
+    secondsNow(readJwt(first.slice(7), apns.publicKey).claims.iat);
+    secondsNow(Number(apns.requests.at(-1)!.headers['apns-expiration']), 86_400);
     offset = 39 * MINUTE;
     expect(await send()).toEqual({ result: 'sent' });
     expect(bearer()).toBe(first);
@@ -199,7 +205,7 @@ describe('credentials on the services\' clock', () => {
     expect(await send()).toEqual({ result: 'sent' });
     const second = bearer();
     expect(second).not.toBe(first);
-    expect(readJwt(second.slice(7), apns.publicKey).claims.iat).toBe(Math.floor(now() / 1000));
+    secondsNow(readJwt(second.slice(7), apns.publicKey).claims.iat);
 
     const { registration: r, key } = registration('apns');
     apns.script.answer(key, { status: 403, body: reason('ExpiredProviderToken') });
@@ -216,14 +222,14 @@ describe('credentials on the services\' clock', () => {
     expect(await send()).toEqual({ result: 'sent' });
     const first = header();
     const claims = (h: string) => readJwt(/t=([^,]+)/.exec(h)![1], vapidKey(vapid.publicKey)).claims;
-    expect(claims(first).exp).toBe(Math.floor(now() / 1000) + 12 * 3600);
+    secondsNow(claims(first).exp, 12 * 3600);
     offset = 59 * MINUTE;
     expect(await send()).toEqual({ result: 'sent' });
     expect(header()).toBe(first);
     offset = 61 * MINUTE;
     expect(await send()).toEqual({ result: 'sent' });
     expect(header()).not.toBe(first);
-    expect(claims(header()).exp).toBe(Math.floor(now() / 1000) + 12 * 3600);
+    secondsNow(claims(header()).exp, 12 * 3600);
   });
 
   // The services refuse credentials made on a clock far from theirs, as the real ones do.
