@@ -152,9 +152,9 @@ describe('what each answer of a service becomes', () => {
   });
 
   it.each<[RegistrationKind, Outcome | Error]>([
-    ['fcm', new Error('no answer in time')],
+    ['fcm', new Error('no answer within 0.2 s')],
     ['apns', { result: 'retry', detail: 'no answer' }],
-    ['webpush', new Error('no answer in time')],
+    ['webpush', new Error('no answer within 0.2 s')],
   ])('%s: a service that never answers ends in time and is tried again', async (kind, expected) => {
     const { registration: r, key } = registration(kind);
     services()[kind].script.answer(key, { status: 200, hang: true });

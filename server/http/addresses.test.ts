@@ -57,7 +57,8 @@ describe('posting to an address the server was given', () => {
 
   it('reaches a host the organisers allowed, and a Web Push send to an inward name fails without a try', async () => {
     const client = new HttpClient({ ca: tls.cert, publicOnly: { resolve, allowHosts: [new URL(web.url).host] } });
-    expect((await client.post(`${web.url}/allowed`, {}, 'x')).status).toBe(201);
+    // Reached: the service answers, refusing a post without its VAPID token as a real one does.
+    expect((await client.post(`${web.url}/allowed`, {}, 'x')).status).toBe(403);
     const transport = new WebPushTransport({ ...newVapidKeys(), subject: 'mailto:orga@nev.example' }, client);
     const sub = browserSubscription('https://127.0.0.1.nip.io/push/1').subscription;
     const outcome = await transport.send({ id: 1, uuid: 'd', kind: 'webpush', address: sub.endpoint, keys: sub.keys }, { id: 1, message: 'Bonjour', type: 1 });
