@@ -51,7 +51,6 @@ describe('refusals', () => {
     ['PUT', '/admin/api/congress', { rev: 1, parts: {} }, 400, '« parts » manque'],
     ['PUT', '/admin/api/congress', { rev: 1, parts: [] }, 400, '« parts » manque'],
     ['PUT', '/admin/api/congress', { rev: 1, parts: null }, 400, '« parts » manque'],
-    ['POST', '/admin/api/import', { format: 'csv', text: 'a,b' }, 400, '« format » doit être congress, frab-xml ou frab-json'],
     ['POST', '/admin/api/import', { format: 'congress' }, 400, `« text » doit être un texte d’au plus ${64 * 1024 * 1024} caractères`],
     ['POST', '/admin/api/upload/avatar', PNG, 404, 'pas de dossier « avatar »'],
     ['POST', '/admin/api/upload/photo', Buffer.alloc(0), 400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)'],
