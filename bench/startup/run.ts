@@ -204,11 +204,16 @@ async function appServer(dist: string) {
 
 type Figure = 'bare' | 'home' | 'homeStalled' | 'peerFirst' | 'day' | 'dayStalled' | 'peerRows';
 
-/** "moved by 790 ms for a stall of 800 ms: seen", or "...: NOT SEEN" outside 0.75 to 1.5 times the stall. */
+/**
+ * "moved by 790 ms for a stall of 800 ms: seen", or "...: NOT SEEN" outside 0.75 to 1.5 times the
+ * stall. The move is taken round by round (the two builds load one after the other), as the ratios are.
+ */
 function stallCheck(plain: number[], stalled: number[]): string {
-  const moved = median(stalled) - median(plain);
+  const moves = stalled.map((v, i) => v - plain[i]);
+  const moved = median(moves);
   const seen = moved >= STALL_MS * 0.75 && moved <= STALL_MS * 1.5;
-  return `a build held up ${STALL_MS} ms at its start measures ${withSpread(stalled)}: moved by ${moved.toFixed(0)} ms (expected about ${STALL_MS} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
+  return `a build held up ${STALL_MS} ms at its start measures ${withSpread(stalled)}: moved by ${withSpread(moves)} round by round ` +
+    `(expected about ${STALL_MS} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
 }
 
 async function main(): Promise<void> {
