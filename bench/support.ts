@@ -24,6 +24,15 @@ export async function settle(page: Page, delayMs = 150): Promise<void> {
   await page.waitForTimeout(delayMs);
 }
 
+/**
+ * A settled page: nothing fetched for half a second (what the start asked for, code fetched in
+ * idle moments included), then an idle moment of the page's own.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
+}
+
 /** The page's performance counters by name (Performance enabled on `cdp`). */
 export const metrics = async (cdp: CDPSession): Promise<Record<string, number>> =>
   Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));

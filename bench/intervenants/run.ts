@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
 import { rowsFloor } from '../floor';
-import { againstTarget, buildApp, machineLoad, markTap, pairRatios, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
+import { settled, againstTarget, buildApp, machineLoad, markTap, pairRatios, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -40,7 +40,7 @@ async function openPage(browser: Browser, fake: FakeServer): Promise<{ page: Pag
   // The home screen first, so that only the speaker screen itself is loaded in the measure.
   await page.goto('/home');
   await page.getByText('Intervenants', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, THROTTLE);
   return { page, cdp };

@@ -13,7 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
 import { rowsFloor } from '../floor';
-import { afterNextPaint, againstTarget, buildApp, machineLoad, markTap, median, pairRatios, tappedAt, launchChromium, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
+import { settled as settledPage, afterNextPaint, againstTarget, buildApp, machineLoad, markTap, median, pairRatios, tappedAt, launchChromium, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -80,7 +80,7 @@ async function entering(browser: Browser, server: FakeServer) {
   try {
     await page.goto('/home');
     await page.locator('button.tile', { hasText: 'Programme' }).waitFor();
-    await page.waitForTimeout(500);
+    await settledPage(page);
     await throttle(cdp, THROTTLE);
     await page.evaluate(markTap);
     await page.locator('button.tile', { hasText: 'Programme' }).click();
