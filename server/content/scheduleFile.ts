@@ -3,6 +3,7 @@
 // one list of events with their wall-clock times, grouped by conference day.
 import { XMLParser } from 'fast-xml-parser';
 import { isTimeZone, wallClockAt, wallMinutes } from '../../contract/congressZone';
+import { MAX_SCHEDULE_CHARS } from '../../contract/importFormat';
 import { ContentError } from './schema';
 
 export interface SchedulePerson { id?: number; name: string }
@@ -33,8 +34,7 @@ export interface Schedule {
   offMismatch: number;
 }
 
-/** Larger files are refused before they are read: no three-day congress comes near. */
-export const MAX_SCHEDULE_CHARS = 24 * 1024 * 1024;
+export { detectFormat, MAX_SCHEDULE_CHARS, type ImportFormat } from '../../contract/importFormat';
 export const MAX_EVENTS = 10_000;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -323,14 +323,4 @@ export function parseScheduleJson(input: unknown, fallbackZone = 'Europe/Paris')
     }
   });
   return finish('frab-json', events, f);
-}
-
-export type ImportFormat = 'frab-xml' | 'frab-json' | 'congress';
-
-/** What a file holds, told from its content: XML, schedule JSON or the congress document. */
-export function detectFormat(text: string): ImportFormat {
-  const head = text.slice(0, 65536).replace(/^\uFEFF/, '').trimStart();
-  if (head.startsWith('<')) return 'frab-xml';
-  if (/"format"\s*:\s*"nev-congress"/.test(head.slice(0, 4096))) return 'congress';
-  return /"schedule"\s*:\s*\{/.test(head) ? 'frab-json' : 'congress';
 }

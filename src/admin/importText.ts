@@ -1,6 +1,8 @@
 // The import page's words: what a file holds and what importing it replaces.
 
-export type ImportFormat = 'frab-xml' | 'frab-json' | 'congress';
+import { detectFormat, MAX_SCHEDULE_CHARS, type ImportFormat } from '../../contract/importFormat';
+
+export type { ImportFormat };
 
 export interface ImportTold {
   format: ImportFormat;
@@ -31,4 +33,12 @@ export function replaceQuestion(r: ImportTold['replaced']): string | undefined {
   if (r.sessions === 0) return undefined;
   const replaced = `${r.sessions} ${r.sessions === 1 ? 'séance remplacée' : 'séances remplacées'}`;
   return `${replaced}, dont ${r.starred} avec des favoris. Importer quand même ?`;
+}
+
+/** A schedule too large to be read is refused here, before it is sent; the congress document is the server's to judge. */
+export async function tooLarge(file: Blob): Promise<string | undefined> {
+  if (file.size <= MAX_SCHEDULE_CHARS) return undefined;
+  if (detectFormat(await file.slice(0, 65536).text()) === 'congress') return undefined;
+  const mb = (n: number) => Math.round(n / 1048576);
+  return `fichier trop volumineux : ${mb(file.size)} Mo, un programme est lu jusqu’à ${mb(MAX_SCHEDULE_CHARS)} Mo`;
 }
