@@ -265,15 +265,16 @@ function person(r: Reader): PersonDoc {
   };
 }
 
-/** Checks a parsed document field by field; the first problem is thrown with its place. */
-export function validateCongress(input: unknown): CongressDoc {
-  if (!isObj(input)) throw new ContentError('(document)', `expected an object, found ${typeName(input)}`);
-  const root = new Reader(input, '$');
-  root.only(['format', 'version', 'congress', 'pages', 'sessions', 'speakers', 'moderators', 'interventions', 'moderations',
-    'news', 'exhibitors', 'categories', 'abstracts', 'live', 'city', 'messages', 'settings']);
-  root.oneOf('format', [FORMAT]);
-  root.oneOf('version', [FORMAT_VERSION]);
+type Known = Map<number, unknown>;
 
+/** An identifier that must name an item checked before it. */
+function ref(r: Reader, key: string, known: Known, what: string): number {
+  const id = r.int(key, { min: 1 });
+  if (!known.has(id)) r.fail(key, `no ${what} has identifier ${id}`);
+  return id;
+}
+
+function congressOf(root: Reader): CongressInfo {
   const c = root.child('congress')!;
   c.only(['title', 'date_event', 'lieu_event', 'lieu_description', 'timezone']);
   const congress: CongressInfo = {
@@ -287,86 +288,79 @@ export function validateCongress(input: unknown): CongressDoc {
     if (!isTimeZone(zone)) c.fail('timezone', `expected an IANA time zone ("Europe/Paris"), found ${JSON.stringify(zone.slice(0, 60))}`);
     congress.timezone = zone;
   }
+  return congress;
+}
 
+function pagesOf(root: Reader): Pages {
   const p = root.child('pages')!;
   p.only(PAGE_KEYS);
   const required = new Set(['velnor', 'president', 'organisation', 'guide']);
-  const pages = Object.fromEntries(PAGE_KEYS.map((k) => [k, p.text(k, { optional: !required.has(k) })])) as Pages;
+  return Object.fromEntries(PAGE_KEYS.map((k) => [k, p.text(k, { optional: !required.has(k) })])) as Pages;
+}
 
-  const sessions = items(root, 'sessions').map((r): SessionDoc => {
-    r.only(SESSION_KEYS);
-    return {
-      id: r.int('id', { min: 1 }),
-      day: r.oneOf('day', [1, 2, 3] as const),
-      half: r.oneOf('half', ['matin', 'soir'] as const),
-      titre: r.text('titre', { nonEmpty: true }),
-      description: r.text('description'),
-      room: r.text('room'),
-      date: r.dateTime('date'),
-      date_end: r.text('date_end'),
-      type: r.text('type'),
-      type_icon: r.text('type_icon'),
-      bg: r.text('bg', { pattern: /^(#[0-9a-fA-F]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\))$/, describe: 'a colour ("#e8f1fb", "white", "rgb(…)")' }),
-      bgclass: r.text('bgclass', { pattern: /^[a-z][a-z0-9-]*$/, describe: 'a palette colour name' }),
-      is_atelier: r.oneOf('is_atelier', [0, 1] as const),
-      ...(r.obj.guid !== undefined ? { guid: r.text('guid', { nonEmpty: true }) } : {}),
-    };
-  });
-  const sessionIds = uniqueIds(sessions, '$.sessions');
-
-  const speakers = items(root, 'speakers').map(person);
-  const speakerIds = uniqueIds(speakers, '$.speakers');
-  const moderators = items(root, 'moderators').map(person);
-  const moderatorIds = uniqueIds(moderators, '$.moderators');
-
-  const ref = (r: Reader, key: string, known: Map<number, unknown>, what: string) => {
-    const id = r.int(key, { min: 1 });
-    if (!known.has(id)) r.fail(key, `no ${what} has identifier ${id}`);
-    return id;
+function session(r: Reader): SessionDoc {
+  r.only(SESSION_KEYS);
+  return {
+    id: r.int('id', { min: 1 }),
+    day: r.oneOf('day', [1, 2, 3] as const),
+    half: r.oneOf('half', ['matin', 'soir'] as const),
+    titre: r.text('titre', { nonEmpty: true }),
+    description: r.text('description'),
+    room: r.text('room'),
+    date: r.dateTime('date'),
+    date_end: r.text('date_end'),
+    type: r.text('type'),
+    type_icon: r.text('type_icon'),
+    bg: r.text('bg', { pattern: /^(#[0-9a-fA-F]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\))$/, describe: 'a colour ("#e8f1fb", "white", "rgb(…)")' }),
+    bgclass: r.text('bgclass', { pattern: /^[a-z][a-z0-9-]*$/, describe: 'a palette colour name' }),
+    is_atelier: r.oneOf('is_atelier', [0, 1] as const),
+    ...(r.obj.guid !== undefined ? { guid: r.text('guid', { nonEmpty: true }) } : {}),
   };
+}
 
-  const interventions = items(root, 'interventions').map((r): InterventionDoc => {
-    r.only(['session', 'speaker', 'theme', 'date_detail', 'date_end']);
-    return {
-      session: ref(r, 'session', sessionIds, 'session'),
-      speaker: ref(r, 'speaker', speakerIds, 'speaker'),
-      theme: r.text('theme'),
-      date_detail: r.dateTime('date_detail'),
-      date_end: r.text('date_end', { optional: true }),
-    };
-  });
-  const moderations = items(root, 'moderations').map((r): ModerationDoc => {
-    r.only(['session', 'moderator', 'theme']);
-    return {
-      session: ref(r, 'session', sessionIds, 'session'),
-      moderator: ref(r, 'moderator', moderatorIds, 'moderator'),
-      theme: r.text('theme', { optional: true }),
-    };
-  });
+function intervention(r: Reader, sessionIds: Known, speakerIds: Known): InterventionDoc {
+  r.only(['session', 'speaker', 'theme', 'date_detail', 'date_end']);
+  return {
+    session: ref(r, 'session', sessionIds, 'session'),
+    speaker: ref(r, 'speaker', speakerIds, 'speaker'),
+    theme: r.text('theme'),
+    date_detail: r.dateTime('date_detail'),
+    date_end: r.text('date_end', { optional: true }),
+  };
+}
 
-  const news = items(root, 'news').map((r): NewsDoc => {
-    r.only(['id', 'titre', 'date', 'photo', 'description', 'likes', 'commentaires']);
-    return {
-      id: r.int('id', { min: 1 }),
-      titre: r.text('titre', { nonEmpty: true }),
-      date: r.dateTime('date'),
-      photo: r.text('photo', { pattern: PICTURE, describe: PICTURE_NAME }),
-      description: r.text('description'),
-      likes: r.int('likes', { min: 0, optional: true }),
-      commentaires: r.int('commentaires', { min: 0, optional: true }),
-    };
-  });
-  uniqueIds(news, '$.news');
+function moderation(r: Reader, sessionIds: Known, moderatorIds: Known): ModerationDoc {
+  r.only(['session', 'moderator', 'theme']);
+  return {
+    session: ref(r, 'session', sessionIds, 'session'),
+    moderator: ref(r, 'moderator', moderatorIds, 'moderator'),
+    theme: r.text('theme', { optional: true }),
+  };
+}
 
-  const exhibitors = items(root, 'exhibitors').map((r): ExhibitorDoc => {
-    r.only(['nom', 'logo', 'description']);
-    return {
-      nom: r.text('nom', { nonEmpty: true }),
-      logo: r.text('logo', { pattern: PICTURE, describe: PICTURE_NAME }),
-      description: r.text('description'),
-    };
-  });
+function newsItem(r: Reader): NewsDoc {
+  r.only(['id', 'titre', 'date', 'photo', 'description', 'likes', 'commentaires']);
+  return {
+    id: r.int('id', { min: 1 }),
+    titre: r.text('titre', { nonEmpty: true }),
+    date: r.dateTime('date'),
+    photo: r.text('photo', { pattern: PICTURE, describe: PICTURE_NAME }),
+    description: r.text('description'),
+    likes: r.int('likes', { min: 0, optional: true }),
+    commentaires: r.int('commentaires', { min: 0, optional: true }),
+  };
+}
 
+function exhibitor(r: Reader): ExhibitorDoc {
+  r.only(['nom', 'logo', 'description']);
+  return {
+    nom: r.text('nom', { nonEmpty: true }),
+    logo: r.text('logo', { pattern: PICTURE, describe: PICTURE_NAME }),
+    description: r.text('description'),
+  };
+}
+
+function categoriesOf(root: Reader): string[] {
   const categories = root.list('categories').map((v, i) => {
     const where = `$.categories[${i}]`;
     if (typeof v !== 'string' || v.trim() === '') throw new ContentError(where, `expected a category name, found ${JSON.stringify(v)}`);
@@ -377,56 +371,58 @@ export function validateCongress(input: unknown): CongressDoc {
     if (seenCategories.has(name)) throw new ContentError(`$.categories[${i}]`, `category ${JSON.stringify(name)} is listed twice`);
     seenCategories.add(name);
   });
+  return categories;
+}
 
-  const abstracts = items(root, 'abstracts').map((r): AbstractDoc => {
-    r.only(['id', 'reference', 'title', 'theme', 'premier', 'reste', 'texte', 'pages']);
-    const pagesOf = r.list('pages').map((v, i) => {
-      if (typeof v !== 'string' || !PICTURE.test(v)) {
-        throw new ContentError(`${r.at('pages')}[${i}]`, `expected ${PICTURE_NAME} inside the posters folder, found ${JSON.stringify(v)}`);
-      }
-      return v;
-    });
-    return {
-      id: r.int('id', { min: 1 }),
-      reference: r.text('reference'),
-      title: r.text('title', { nonEmpty: true }),
-      theme: r.text('theme'),
-      premier: r.text('premier', { optional: true }),
-      reste: r.text('reste', { optional: true }),
-      texte: r.text('texte', { optional: true }),
-      pages: pagesOf,
-    };
-  });
-  uniqueIds(abstracts, '$.abstracts');
-
-  const live = items(root, 'live').map((r): LiveDoc => {
-    r.only(['title', 'des', 'link', 'date', 'date_end']);
-    const doc: LiveDoc = {
-      title: r.text('title', { nonEmpty: true }),
-      des: r.text('des'),
-      link: openable(r, 'link', true),
-    };
-    if (r.text('date', { optional: true }) !== '') doc.date = r.dateTime('date');
-    const end = r.text('date_end', { optional: true });
-    if (end !== '') doc.date_end = end;
-    return doc;
-  });
-
-  const city = items(root, 'city').map((r): CityDoc => {
-    r.only(['titre', 'photo', 'description', 'site_text', 'site_link']);
-    const photo = r.text('photo');
-    if (photo !== '' && !WEB.test(photo) && !LOCAL.test(photo)) {
-      r.fail('photo', 'expected a web address or a path in one of the picture folders ("/adminapp/images/…")');
+function abstract(r: Reader): AbstractDoc {
+  r.only(['id', 'reference', 'title', 'theme', 'premier', 'reste', 'texte', 'pages']);
+  const pagesOf = r.list('pages').map((v, i) => {
+    if (typeof v !== 'string' || !PICTURE.test(v)) {
+      throw new ContentError(`${r.at('pages')}[${i}]`, `expected ${PICTURE_NAME} inside the posters folder, found ${JSON.stringify(v)}`);
     }
-    return {
-      titre: r.text('titre'),
-      photo,
-      description: r.text('description'),
-      site_text: r.text('site_text'),
-      site_link: openable(r, 'site_link', false),
-    };
+    return v;
   });
+  return {
+    id: r.int('id', { min: 1 }),
+    reference: r.text('reference'),
+    title: r.text('title', { nonEmpty: true }),
+    theme: r.text('theme'),
+    premier: r.text('premier', { optional: true }),
+    reste: r.text('reste', { optional: true }),
+    texte: r.text('texte', { optional: true }),
+    pages: pagesOf,
+  };
+}
 
+function liveItem(r: Reader): LiveDoc {
+  r.only(['title', 'des', 'link', 'date', 'date_end']);
+  const doc: LiveDoc = {
+    title: r.text('title', { nonEmpty: true }),
+    des: r.text('des'),
+    link: openable(r, 'link', true),
+  };
+  if (r.text('date', { optional: true }) !== '') doc.date = r.dateTime('date');
+  const end = r.text('date_end', { optional: true });
+  if (end !== '') doc.date_end = end;
+  return doc;
+}
+
+function cityItem(r: Reader): CityDoc {
+  r.only(['titre', 'photo', 'description', 'site_text', 'site_link']);
+  const photo = r.text('photo');
+  if (photo !== '' && !WEB.test(photo) && !LOCAL.test(photo)) {
+    r.fail('photo', 'expected a web address or a path in one of the picture folders ("/adminapp/images/…")');
+  }
+  return {
+    titre: r.text('titre'),
+    photo,
+    description: r.text('description'),
+    site_text: r.text('site_text'),
+    site_link: openable(r, 'site_link', false),
+  };
+}
+
+function messagesOf(root: Reader): MessageDoc[] | undefined {
   let messages: MessageDoc[] | undefined;
   if (root.obj.messages !== undefined) {
     messages = items(root, 'messages').map((r): MessageDoc => {
@@ -435,7 +431,10 @@ export function validateCongress(input: unknown): CongressDoc {
     });
     uniqueIds(messages, '$.messages');
   }
+  return messages;
+}
 
+function settingsOf(root: Reader): SettingsDoc | undefined {
   let settings: SettingsDoc | undefined;
   const s = root.child('settings', true);
   if (s) {
@@ -452,7 +451,37 @@ export function validateCongress(input: unknown): CongressDoc {
       for (const key of keys) if (d.obj[key] !== undefined) settings.device[key] = d.text(key);
     }
   }
+  return settings;
+}
 
+/** Checks a parsed document field by field, section after section; the first problem is thrown with its place. */
+export function validateCongress(input: unknown): CongressDoc {
+  if (!isObj(input)) throw new ContentError('(document)', `expected an object, found ${typeName(input)}`);
+  const root = new Reader(input, '$');
+  root.only(['format', 'version', 'congress', 'pages', 'sessions', 'speakers', 'moderators', 'interventions', 'moderations',
+    'news', 'exhibitors', 'categories', 'abstracts', 'live', 'city', 'messages', 'settings']);
+  root.oneOf('format', [FORMAT]);
+  root.oneOf('version', [FORMAT_VERSION]);
+  const congress = congressOf(root);
+  const pages = pagesOf(root);
+  const sessions = items(root, 'sessions').map(session);
+  const sessionIds = uniqueIds(sessions, '$.sessions');
+  const speakers = items(root, 'speakers').map(person);
+  const speakerIds = uniqueIds(speakers, '$.speakers');
+  const moderators = items(root, 'moderators').map(person);
+  const moderatorIds = uniqueIds(moderators, '$.moderators');
+  const interventions = items(root, 'interventions').map((r) => intervention(r, sessionIds, speakerIds));
+  const moderations = items(root, 'moderations').map((r) => moderation(r, sessionIds, moderatorIds));
+  const news = items(root, 'news').map(newsItem);
+  uniqueIds(news, '$.news');
+  const exhibitors = items(root, 'exhibitors').map(exhibitor);
+  const categories = categoriesOf(root);
+  const abstracts = items(root, 'abstracts').map(abstract);
+  uniqueIds(abstracts, '$.abstracts');
+  const live = items(root, 'live').map(liveItem);
+  const city = items(root, 'city').map(cityItem);
+  const messages = messagesOf(root);
+  const settings = settingsOf(root);
   return {
     format: FORMAT, version: FORMAT_VERSION, congress, pages, sessions, speakers, moderators,
     interventions, moderations, news, exhibitors, categories, abstracts, live, city,
