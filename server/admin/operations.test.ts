@@ -65,6 +65,33 @@ describe('refusals', () => {
     expect(await audit()).toHaveLength(before);
   });
 
+  it.each<[string, () => ReturnType<Client['send']>, number, string]>([
+    ['a request signed out', () => new Client(t).send('GET', '/admin/api/me'), 401, 'connectez-vous'],
+    ['a change without the session\'s token', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { 'x-csrf-token': 'x'.repeat(43) }), 403,
+      'jeton anti-falsification absent ou faux ; rechargez la page'],
+    ['a change sent by another site', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { origin: 'https://evil.example' }), 403,
+      'requête venue d’un autre site'],
+    ['a change whose origin is no address', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { origin: 'null' }), 403,
+      'requête venue d’un autre site'],
+    ['an upload that is no picture', () => editor.send('POST', '/admin/api/upload/logo', Buffer.from('GIF89a'), { 'content-type': 'image/png' }), 415,
+      'ce fichier n’est pas une image PNG, JPEG ou WebP'],
+    ['an upload over 5 MB', () => editor.send('POST', '/admin/api/upload/logo', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { 'content-type': 'image/png' }), 413,
+      'fichier trop volumineux (au plus 5 Mo)'],
+  ])('refuses %s in its own words', async (_case, send, status, error) => {
+    const r = await send();
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual({ error });
+    expect((await t.call('get_check_test')).body).toBe(0);
+  });
+
+  it('writes a failed sign-in to the audit log under the address tried, and exports the congress as a file', async () => {
+    await new Client(t).signIn({ email: '  Intrus@nev.example ', password: 'not the password' });
+    expect((await audit())[0]).toMatchObject({ who: 'Intrus@nev.example', action: 'échec de connexion', detail: expect.stringMatching(/^depuis \S+$/) });
+    const exported = await editor.send('GET', '/admin/api/export');
+    expect(exported.headers.get('content-disposition')).toBe('attachment; filename="congres.json"');
+    expect(exported.body).toMatchObject({ format: 'nev-congress', version: 1 });
+  });
+
   it('keeps settings and messages of an imported document to admins', async () => {
     const exported = (await admin.send('GET', '/admin/api/export')).text;
     const r = await editor.send('POST', '/admin/api/import', { format: 'congress', text: exported, dryRun: true });
