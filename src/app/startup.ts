@@ -24,12 +24,8 @@ export const SPLASH_DELAY_MS = 1000;
 /** Home is shown again while it is already on top. */
 export const HOME_SHOWN_EVENT = 'nev:home-shown';
 
-/** Start-up of the app, run once when the root is created. */
-export function createStartup(deps: StartupDeps) {
-  const { platform, expoapi, store, navigate } = deps;
-  const { device, dialogs, links, push } = platform;
-  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
-
+/** The start-up's alerts: no network (its OK leaves the app), and an update in the store. */
+function startupAlerts({ device, dialogs, links }: Platform) {
   function showAlert(message: string): void {
     void dialogs.alert(message, [
       {
@@ -50,6 +46,16 @@ export function createStartup(deps: StartupDeps) {
   function iosalert(record: DeviceRecord): void {
     void dialogs.alert(UPDATE_MESSAGE, [{ text: 'Mettre à jour', handler: () => void links.openInAppBrowser(record.ios_link) }]);
   }
+
+  return { showAlert, androidAlert, iosalert };
+}
+
+/** Start-up of the app, run once when the root is created. */
+export function createStartup(deps: StartupDeps) {
+  const { platform, expoapi, store, navigate } = deps;
+  const { device, push } = platform;
+  const { showAlert, androidAlert, iosalert } = startupAlerts(platform);
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
 
   function setupPush(uuid: string): void {
     push.startInit(deps.pushAppId ?? PUSH_APP_ID);
