@@ -231,6 +231,32 @@ test('a moved session is announced to the device that starred it, and to no othe
   await elsewhere.close();
 });
 
+test('a block moved in the room grid shows on the app\'s day page, and the clash it makes is pointed out', async ({ page, content }) => {
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Grille' }).click();
+  type Row = { id: number; titre: string; room: string; date: string };
+  const { jour1_matin: rows } = await callServer(content.server, 'getJour1_matin') as { jour1_matin: Row[] };
+  const [a] = rows;
+  const b = rows.find((r) => r.room && r.room !== a.room)!;
+  const rooms = await page.locator('.room-head').allInnerTexts();
+  const minutes = (d: string) => Number(d.slice(11, 13)) * 60 + Number(d.slice(14, 16));
+  const dx = rooms.indexOf(a.room) - rooms.indexOf(b.room);
+  const dy = (minutes(a.date) - minutes(b.date)) / 5;
+  const block = page.locator(`[data-session="${b.id}"]`);
+  await block.focus();
+  for (let i = 0; i < Math.abs(dx); i++) await block.press(dx > 0 ? 'ArrowRight' : 'ArrowLeft');
+  for (let i = 0; i < Math.abs(dy); i++) await block.press(dy > 0 ? 'ArrowDown' : 'ArrowUp');
+  await expect(block).toHaveClass(/pending/);
+  await block.press('Enter');
+  await expect(page.locator('.clash-warning')).toContainText(`${a.room} : « `);
+  await expect(block).toHaveClass(/clash/);
+  await expect(block).toBeFocused();
+  await expect(page.locator('.clashes')).toContainText(b.titre);
+
+  const app = await openApp(page, content.server, '/programmme/jour1');
+  await expect(tabPage(app).locator('.session-row', { hasText: b.titre }).first()).toContainText(a.room);
+});
+
 test('a refused save is explained in French beside its field, which takes the focus', async ({ page, content }) => {
   await signIn(page, content.server);
   await page.getByRole('link', { name: 'Intervenants' }).click();

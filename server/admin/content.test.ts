@@ -39,6 +39,18 @@ describe.each(STORES)('on %s', (store) => {
       expect(JSON.stringify(zipped.body)).toContain('Salle Renommée');
     });
 
+    it('point out the clash a save brings about, and none it leaves as it was', async () => {
+      const { rev, doc } = await congress();
+      const [a, b] = doc.sessions.filter((s) => s.day === 1 && s.room);
+      const onto = doc.sessions.map((s) => (s.id === b.id ? { ...s, room: a.room, date: a.date, date_end: a.date_end } : s));
+      const r = await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: onto } });
+      expect(r.status).toBe(200);
+      expect(r.body.clashes).toContain(`${a.room} : « ${a.titre} » et « ${b.titre} » en même temps`);
+      const again = await c.send('PUT', '/admin/api/congress', { rev: r.body.rev, parts: { news: doc.news } });
+      expect(again.body.clashes).toEqual([]);
+      expect((await c.send('PUT', '/admin/api/congress', { rev: again.body.rev, parts: { sessions: doc.sessions } })).status).toBe(200);
+    });
+
     it('serve a news item added last before the older ones', async () => {
       const { rev, doc } = await congress();
       const fresh = { id: 9001, titre: 'Ouverture des portes', date: '2030-01-01 08:00:00', photo: '', description: '', likes: 0, commentaires: 0 };

@@ -11,6 +11,7 @@ import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
 import { DEVICE_KEYS, type SettingsChange } from '../settings';
 import type { Store } from '../storage/store';
+import { clashesOf, newClashes, partsOf } from '../../contract/clashes';
 import { dayProblem } from '../../contract/sessionDays';
 import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
@@ -261,8 +262,10 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     const before = await current();
     const next = { ...before, ...parts } as CongressDoc;
     const done = await publish(req, `modification : ${Object.keys(parts).join(', ')}`, next, b.rev, 'sessions' in parts);
-    // A moved or cancelled session can be announced to those who starred it.
-    return { ...done, notices: 'sessions' in parts ? await noticesOf(content, before, next) : [] };
+    // A moved or cancelled session can be announced to those who starred it; a clash it made is pointed out.
+    const programme = ['sessions', 'interventions', 'moderations'].some((k) => k in parts);
+    const clashes = programme ? newClashes(clashesOf(before.sessions, partsOf(before)), clashesOf(next.sessions, partsOf(next))).map((c) => c.text) : [];
+    return { ...done, notices: 'sessions' in parts ? await noticesOf(content, before, next) : [], clashes };
   });
   noticeRoutes(admin, {
     store: content, pipeline: options.pipeline, stream: options.stream, admins, audit, refuse: (status, message) => new Refused(status, message),

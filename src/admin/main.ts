@@ -15,12 +15,14 @@ import SettingsPage from './pages/SettingsPage.vue';
 import AuditPage from './pages/AuditPage.vue';
 import AccountsPage from './pages/AccountsPage.vue';
 import HistoryPage from './pages/HistoryPage.vue';
+import GridPage from './pages/GridPage.vue';
 
 const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
     { path: '/', redirect: '/programme' },
     { path: '/programme', component: ProgrammePage },
+    { path: '/grille', component: GridPage },
     { path: '/intervenants', component: PeoplePage },
     { path: '/contenus/:section', component: ContentPage },
     { path: '/pages', component: PagesPage },

@@ -15,6 +15,8 @@ export const consoleState = reactive({
   error: '',
   /** What the last save offers to tell those who starred a session it moved or cancelled. */
   notices: [] as SessionNotice[],
+  /** The clashes the last save of the programme brought about. */
+  clashes: [] as string[],
 });
 
 export interface SessionNotice { session: number; titre: string; text: string; removed: boolean; audience: number }
@@ -81,8 +83,9 @@ export interface FieldRefusal { where: string; problem: string }
  */
 export async function saveParts(parts: Partial<CongressDoc>, onField?: (r: FieldRefusal) => boolean): Promise<boolean> {
   try {
-    const r = await call<{ rev: number; changes: SectionChange[]; notices?: SessionNotice[] }>('PUT', '/congress', { rev: consoleState.rev, parts });
+    const r = await call<{ rev: number; changes: SectionChange[]; notices?: SessionNotice[]; clashes?: string[] }>('PUT', '/congress', { rev: consoleState.rev, parts });
     consoleState.rev = r.rev;
+    consoleState.clashes = r.clashes ?? [];
     // A new offer for a session replaces its older one; the others wait until dismissed.
     const fresh = r.notices ?? [];
     consoleState.notices = [...consoleState.notices.filter((n) => !fresh.some((f) => f.session === n.session)), ...fresh];
