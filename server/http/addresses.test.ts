@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSubscription, fakeWebPush, loopbackCertificate } from '../delivery/fakes';
 import { HttpClient } from '../delivery/http';
 import { newVapidKeys, WebPushTransport } from '../delivery/webpush';
-import { addressKey, isPublicAddress } from './addresses';
+import { addressKey, isPublicAddress, publicLookup } from './addresses';
 
 describe('addresses', () => {
   it.each([
@@ -20,8 +20,28 @@ describe('addresses', () => {
     ['::ffff:198.51.100.7', '198.51.100.7'],
     ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
     ['2001:db8:aa:bb:ffff::9', '2001:db8:aa:bb::/64'],
+    ['not an address', 'not an address'],
   ])('%s is counted as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('the lookup outgoing connections go through', () => {
+  const answers: Record<string, string[]> = { 'push.example': ['93.184.216.34', '2606:2800:220:1::1'], 'empty.example': [] };
+  const lookup = publicLookup(async (name) => {
+    if (!(name in answers)) throw new Error(`getaddrinfo ENOTFOUND ${name}`);
+    return answers[name].map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  });
+  const ask = (name: string, all: boolean) => new Promise<unknown[]>((resolve) => {
+    lookup(name, { all }, (err, address, family) => resolve([err?.message ?? null, address, family]));
+  });
+  it.each<[string, boolean, unknown[]]>([
+    ['push.example', true, [null, [{ address: '93.184.216.34', family: 4 }, { address: '2606:2800:220:1::1', family: 6 }], undefined]],
+    ['push.example', false, [null, '93.184.216.34', 4]],
+    ['empty.example', false, ['empty.example leads to no address, which is not a public address', [], undefined]],
+    ['nowhere.example', true, ['getaddrinfo ENOTFOUND nowhere.example', [], undefined]],
+  ])('answers %s (all: %s) with %j', async (name, all, expected) => {
+    expect(await ask(name, all)).toEqual(expected);
   });
 });
 

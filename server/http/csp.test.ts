@@ -20,10 +20,12 @@ describe('the app page\'s policy', () => {
   });
 
   it('allows the server\'s scripts and those inline ones only, and nothing that plugs in or frames it', () => {
-    const policy = appPolicy(['a()', 'b()']);
-    expect(policy.split('; ')).toEqual(expect.arrayContaining([
-      "default-src 'self'", `script-src 'self' ${digest('a()')} ${digest('b()')}`, "object-src 'none'", "frame-ancestors 'self'", "base-uri 'self'",
-    ]));
+    expect(appPolicy(['a()', 'b()']).split('; ')).toEqual([
+      "default-src 'self'", `script-src 'self' ${digest('a()')} ${digest('b()')}`, "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:", "font-src 'self' data:", "connect-src 'self' https:", "media-src 'self' https:",
+      "worker-src 'self'", "manifest-src 'self'", "frame-src 'self' https:", "object-src 'none'", "base-uri 'self'",
+      "form-action 'self'", "frame-ancestors 'self'",
+    ]);
     expect(appPolicy([])).toContain("script-src 'self';");
   });
 
