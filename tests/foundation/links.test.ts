@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorLinks, safeUrl } from '@/platform/links';
+import { REFUSED_SCHEMES } from '@/services/linkRule';
 
 // What a server may put in guideline_link, a live session's link, a city card or rich text.
 const RULE: Array<[string, unknown, string | undefined]> = [
@@ -23,6 +24,9 @@ const RULE: Array<[string, unknown, string | undefined]> = [
   ['blob:', 'blob:https://a.fr/0b6f', undefined],
   ['about:', 'about:blank', undefined],
   ['intent:', 'intent://scan/#Intent;scheme=zxing;end', undefined],
+  ['filesystem:', 'filesystem:https://a.fr/temporary/x.html', undefined],
+  ['content:', 'content://com.android.contacts/contacts', undefined],
+  ['view-source:', 'view-source:https://a.fr/', undefined],
   ['a path on the app\'s own origin', '/home', undefined],
   ['a relative path', 'programme/jour1', undefined],
   ['a fragment', '#top', undefined],
@@ -34,6 +38,10 @@ const RULE: Array<[string, unknown, string | undefined]> = [
 describe('the link rule', () => {
   it.each(RULE)('%s: %j opens as %j', (_case, raw, expected) => {
     expect(safeUrl(raw)).toBe(expected);
+  });
+
+  it.each(REFUSED_SCHEMES)('refuses %s: with a row of its own above', (scheme) => {
+    expect(RULE.some(([, raw, expected]) => expected === undefined && String(raw).startsWith(scheme + ':'))).toBe(true);
   });
 });
 

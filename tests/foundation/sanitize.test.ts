@@ -39,8 +39,32 @@ describe('rich text sanitiser', () => {
     ['blob:', '<a href="blob:https://a.fr/0b6f">x</a>'],
     ['intent:', '<a href="intent://scan/#Intent;scheme=zxing;end">x</a>'],
     ['relative', '<a href="/nevmobile/Homemobile/getDevice">x</a>'],
+    ['about:', '<a href="about:blank">x</a>'],
+    ['filesystem:', '<a href="filesystem:https://a.fr/temporary/x.html">x</a>'],
+    ['content:', '<a href="content://com.android.contacts/contacts">x</a>'],
+    ['view-source:', '<a href="view-source:https://a.fr/">x</a>'],
   ])('drops a %s link address', (_label, html) => {
     expect(parse(html).querySelector('a')?.getAttribute('href')).toBeNull();
+  });
+
+  // Every scheme the link rule refuses, written out here so that one dropped from its list shows;
+  // but data: pictures, which DOMPurify keeps on purpose (nothing runs inside an <img>).
+  it.each([
+    'javascript:alert(1)', 'vbscript:msgbox(1)', 'file:///etc/passwd',
+    'blob:https://a.fr/0b6f', 'about:blank', 'intent://scan/#Intent;end', 'filesystem:https://a.fr/temporary/p.png',
+    'content://media/external/images/1', 'view-source:https://a.fr/p.png', 'CONTENT://media/external/images/1',
+  ])('drops the picture address %s', (src) => {
+    const img = parse(`<img src="${src}" alt="p">`).querySelector('img');
+    expect(img?.getAttribute('src') ?? null).toBeNull();
+  });
+
+  it.each([
+    ['a web address', 'https://a.fr/p.png'],
+    ['a path on the server', '/assets/imgs/p.png'],
+    ['a relative name', 'p.png'],
+    ['a scheme of its own', 'cid:p1'],
+  ])('keeps the picture address of %s', (_label, src) => {
+    expect(parse(`<img src="${src}" alt="p">`).querySelector('img')?.getAttribute('src')).toBe(src);
   });
 
   it.each([
@@ -55,6 +79,7 @@ describe('rich text sanitiser', () => {
     ['an old script expression', 'color: expression(alert(1))', null],
     ['an escaped property name', 'posit\\ion: fixed', null],
     ['a variable', 'color: var(--ion-color-primary)', null],
+    ['names every object answers to', 'constructor: red; __proto__: red; toString: red; hasOwnProperty: red; color: red', 'color: red'],
   ])('keeps only the safe styles of %s', (_label, style, kept) => {
     const p = parse(`<p style="${style}">x</p>`).querySelector('p');
     expect(p?.getAttribute('style') ?? null).toBe(kept);

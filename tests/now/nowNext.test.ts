@@ -3,7 +3,8 @@ import { useNowNext } from '@/app/useNowNext';
 import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 import { registeredStore } from '../fakes/MemoryDeviceStore';
 import { nowAndNext } from '@/app/nowNext';
-import { congressNow } from '@/services/congressClock';
+import { congressNow, useCongressClock } from '@/services/congressClock';
+import { computed, effectScope } from 'vue';
 import { instantOf, wallClockAt } from '../../contract/congressZone';
 import { readWallClock } from '@/services/customdate';
 import { dayLabel, timed } from '@/services/schedule';
@@ -76,6 +77,50 @@ describe('now and next over the congress wall clock', () => {
     const instant = instantOf(readWallClock(wall)!, zone);
     expect(new Date(instant).toISOString()).toBe(iso);
     expect(wallClockAt(instant, zone)).toEqual(readWallClock(wall));
+  });
+});
+
+describe('the congress clock', () => {
+  // 15:30 in Paris, 09:30 in Montreal, 20:00 in Kolkata, 03:30 the next day in Auckland.
+  const at = Date.UTC(2021, 10, 25, 14, 30);
+
+  it.each([
+    ['America/Montreal', '2021-11-25', 9 * 60 + 30],
+    ['Asia/Kolkata', '2021-11-25', 20 * 60],
+    ['Pacific/Auckland', '2021-11-26', 3 * 60 + 30],
+  ])('reads now in the congress zone once it is known (%s)', async (zone, today, minuteOfDay) => {
+    let known!: (zone: string) => void;
+    const clock = useCongressClock(new Promise<string>((resolve) => { known = resolve; }), () => at);
+    const shown = computed(() => clock.now.value);
+    expect(shown.value).toEqual(congressNow(at, 'Europe/Paris'));
+    known(zone);
+    await settle();
+    expect(clock.zone()).toBe(zone);
+    expect(shown.value.today).toBe(today);
+    expect(shown.value.minute % (24 * 60)).toBe(minuteOfDay);
+  });
+
+  it('reads the time only when asked, keeps it until the next tick every 30 s, and stops with its screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let t = at;
+      const asked: number[] = [];
+      const scope = effectScope();
+      const clock = scope.run(() => useCongressClock(Promise.resolve('Europe/Paris'), () => { asked.push(t); return t; }))!;
+      await settle();
+      expect(asked).toEqual([]);
+      const first = clock.now.value.minute;
+      t += 60_000;
+      expect(clock.now.value.minute).toBe(first);
+      vi.advanceTimersByTime(29_999);
+      expect(clock.now.value.minute).toBe(first);
+      vi.advanceTimersByTime(1);
+      expect(clock.now.value.minute).toBe(first + 1);
+      scope.stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

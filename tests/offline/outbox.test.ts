@@ -79,8 +79,15 @@ describe('marks and likes tapped offline', () => {
 
   it.each([
     ['a refusal (4xx) is dropped and the next write goes on', 400, [1, 2], 0],
+    ['a missing route (404) is dropped', 404, [1, 2], 0],
+    ['a refused body (422) is dropped', 422, [1, 2], 0],
     // Each later tap tries the head again; nothing passes it.
     ['a server error (5xx) keeps the write, and the ones behind it, for a later try', 503, [1, 1], 2],
+    ['a request timeout (408) is tried again', 408, [1, 1], 2],
+    ['too many requests (429) is tried again', 429, [1, 1], 2],
+    ['an internal error (500) is tried again', 500, [1, 1], 2],
+    ['a bad gateway (502) is tried again', 502, [1, 1], 2],
+    ['a gateway timeout (504) is tried again', 504, [1, 1], 2],
   ])('%s', async (_label, status, ids, left) => {
     const { server } = markServer();
     server.statuses.set('/addLikeSession', status);

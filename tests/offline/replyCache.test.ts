@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeExchange, offlineClient } from '../fakes/FakeExchange';
 import { settle } from '../fakes/FakeExpoApi';
 import { memoryShelf } from '@/services/offline/shelves';
@@ -99,6 +99,39 @@ describe('stored replies under ExpoApi', () => {
     await settle();
     expect(connection.offline).toBe(false);
     expect(storedSince(before)).toBeUndefined();
+  });
+
+  it.each([
+    ['a 304', false],
+    ['the same text again without a tag', true],
+  ])('%s makes the stored reply current as of that answer', async (_label, untagged) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const server = new FakeExchange().answer('/getCats', { cats: [{ theme: 'A' }] });
+      const plain = server.exchange;
+      if (untagged) server.exchange = async (request) => {
+        const exchanged = await plain({ ...request, etag: undefined });
+        return exchanged.notModified ? exchanged : { notModified: false, reply: exchanged.reply };
+      };
+      const shelf = memoryShelf();
+      vi.setSystemTime(1_000_000);
+      (await offlineClient(server, shelf)).api.getCats();
+      await settle();
+      vi.setSystemTime(2_000_000);
+      const client = await offlineClient(server, shelf);
+      client.api.getCats();
+      await settle();
+      expect(server.sent.at(-1)?.etag).toBe(untagged ? undefined : (await client.offline.cache.meta('getCats'))?.etag);
+
+      vi.setSystemTime(3_000_000);
+      server.offline = true;
+      const before = connection.seq;
+      client.api.getCats();
+      await settle();
+      expect(storedSince(before)).toBe(2_000_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keys by operation and body: each poster keeps its own pages', async () => {
