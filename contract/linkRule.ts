@@ -16,6 +16,7 @@ const HOST_LIKE = /^(?:\/\/)?(?:[\p{L}\p{N}-]+\.)+(?:\p{L}{2,}|\p{N}{1,3})(?::\d
 export function safeUrl(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
   const text = raw.trim();
+  // Stryker disable next-line ConditionalExpression,StringLiteral: a shortcut; the URL parser refuses the empty text too
   if (text === '') return undefined;
   const absolute = HOST_LIKE.test(text) ? 'https://' + text.replace(/^\/\//, '') : text;
   let url: URL;

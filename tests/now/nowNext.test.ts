@@ -90,6 +90,8 @@ describe('the congress clock', () => {
     ['Pacific/Auckland', '2021-11-26', 3 * 60 + 30],
   ])('reads now in the congress zone once it is known (%s)', async (zone, today, minuteOfDay) => {
     let known!: (zone: string) => void;
+    // Made outside any screen: nothing to stop with, and nothing to warn about.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const clock = useCongressClock(new Promise<string>((resolve) => { known = resolve; }), () => at);
     const shown = computed(() => clock.now.value);
     expect(shown.value).toEqual(congressNow(at, 'Europe/Paris'));
@@ -98,6 +100,8 @@ describe('the congress clock', () => {
     expect(clock.zone()).toBe(zone);
     expect(shown.value.today).toBe(today);
     expect(shown.value.minute % (24 * 60)).toBe(minuteOfDay);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('reads the time only when asked, keeps it until the next tick every 30 s, and stops with its screen', async () => {
