@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorLinks, safeUrl } from '@/platform/links';
-import { REFUSED_SCHEMES } from '@/services/linkRule';
+import { REFUSED_SCHEMES } from '../../contract/linkRule';
 
 // What a server may put in guideline_link, a live session's link, a city card or rich text.
 const RULE: Array<[string, unknown, string | undefined]> = [

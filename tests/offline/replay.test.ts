@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchExchange, transportOf, type Exchange } from '@/services/http';
 import { buildRequest, createExpoApi } from '@/services/ExpoApi';
 import { API_BASE_PATH } from '@/services/settings';
-import { OPERATIONS } from '@/services/operations';
+import { OPERATIONS } from '../../contract/operations';
 import { MARK_KINDS, type MarkKind } from '@/services/marks';
 import { Outbox } from '@/services/offline/outbox';
 import { ReplyCache } from '@/services/offline/replyCache';
