@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
-import { sanitizeHtml } from '@/services/sanitize';
+import type * as Sanitize from '@/services/sanitize';
+
+let sanitizeHtml: typeof Sanitize.sanitizeHtml;
+let safeStyle: typeof Sanitize.safeStyle;
+let prepareSanitizer: typeof Sanitize.prepareSanitizer;
+// The sanitiser is built once, on first use: each case gets a module of its own, so that
+// every case goes through that building and a fault in it shows wherever it matters.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ sanitizeHtml, safeStyle, prepareSanitizer } = await import('@/services/sanitize'));
+});
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -25,6 +35,15 @@ describe('rich text sanitiser', () => {
     ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '[style]'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', 'meta'],
     ['a base element', '<base href="https://evil.example/">', 'base'],
+    ['a button', '<button formaction="https://evil.example">ok</button>', 'button'],
+    ['a text field', '<textarea name="pw">x</textarea>', 'textarea'],
+    ['a choice list', '<select name="c"><option>a</option></select>', 'select, option'],
+    ['a template', '<template><img src="x.png"></template>', 'template'],
+    ['a formula', '<math><mi>x</mi></math>', 'math'],
+    ['a picture list that loads from anywhere', '<img src="p.png" srcset="https://evil.example/track.png 2x">', '[srcset]'],
+    ['an action address', '<div action="https://evil.example">x</div>', '[action]'],
+    ['an SVG link address', '<a xlink:href="javascript:alert(1)">x</a>', '[xlink\\:href]'],
+    ['a data attribute', '<p data-track="1">x</p>', '[data-track]'],
   ])('removes %s', (_label, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
   });
@@ -99,10 +118,33 @@ describe('rich text sanitiser', () => {
     expect(a?.getAttribute('rel')).toContain('noopener');
   });
 
-  it('keeps the formatting', () => {
+  it('keeps the formatting, its pictures loaded when they come into view', () => {
     const box = parse('<p><b>Gras</b> <i>it</i> <u>u</u></p><ul><li>un</li></ul><h3>T</h3><br><img src="https://a.fr/p.png" alt="p">');
     expect(box.querySelectorAll('b, i, u, ul, li, h3, br, img')).toHaveLength(8);
     expect(box.textContent).toContain('Gras');
+    expect(box.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(box.querySelector('p')?.hasAttribute('loading')).toBe(false);
+  });
+
+  it('gives the same once built ahead of its screen', () => {
+    prepareSanitizer();
+    expect(parse('<p onclick="x()" style="color: red">a</p>').innerHTML).toBe('<p style="color: red">a</p>');
+  });
+
+  // A value is kept only when all of it is one the rule names.
+  it.each([
+    ['color: #c00', true], ['color: rgb(255, 0, 0)', true], ['color: hsl(0, 100%, 50%)', true], ['color: hsla(0, 100%, 50%, 0.5)', true],
+    ['color: rgba(0, 0, 0, 0.5)', true], ['color: rebeccapurple', true],
+    ['background-color: url(https://evil.example/x.png) red', false], ['color: red url(https://evil.example/x.png)', false],
+    ['text-align: justify', true], ['text-align: -webkit-center', false], ['text-align: center !important', false],
+    ['font-weight: 700', true], ['font-weight: bolder', true], ['font-weight: expression(1)bold', false], ['font-weight: bold url(x)', false],
+    ['font-style: oblique', true], ['font-style: xitalic', false], ['font-style: italic url(x)', false],
+    ['text-decoration: underline overline', true], ['text-decoration: underline  line-through', true],
+    ['text-decoration: xunderline', false], ['text-decoration: underline url(x)', false],
+    ['COLOR: Red', true],
+    ['colorx', false],
+  ])('%s is kept: %s', (declaration, kept) => {
+    expect(safeStyle(declaration)).toBe(kept ? declaration.replace(/^[^:]+/, (p) => p.toLowerCase()) : '');
   });
 
   it.each([
