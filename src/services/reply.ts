@@ -43,6 +43,7 @@ export class Reply<T> implements Promise<T> {
     const next = new Reply<A | B>();
     let turn = 0;
     this.listen((value) => {
+      // Stryker disable next-line UpdateOperator: counting down tells the latest request apart just as well
       const mine = ++turn;
       let result: A | PromiseLike<A>;
       try {
