@@ -38,11 +38,12 @@ describe('rich text sanitiser', () => {
     ['a button', '<button formaction="https://evil.example">ok</button>', 'button'],
     ['a text field', '<textarea name="pw">x</textarea>', 'textarea'],
     ['a choice list', '<select name="c"><option>a</option></select>', 'select, option'],
-    ['a template', '<template><img src="x.png"></template>', 'template'],
+    ['a template', '<p>a</p><template><img src="x.png"></template>', 'template'],
+    ['a style element after text', '<p>a</p><style>p{position:fixed}</style>', 'style'],
     ['a formula', '<math><mi>x</mi></math>', 'math'],
     ['a picture list that loads from anywhere', '<img src="p.png" srcset="https://evil.example/track.png 2x">', '[srcset]'],
     ['an action address', '<div action="https://evil.example">x</div>', '[action]'],
-    ['an SVG link address', '<a xlink:href="javascript:alert(1)">x</a>', '[xlink\\:href]'],
+    ['an SVG link address', '<a xlink:href="https://evil.example/">x</a>', '[xlink\\:href]'],
     ['a data attribute', '<p data-track="1">x</p>', '[data-track]'],
   ])('removes %s', (_label, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
