@@ -84,6 +84,7 @@ export function useMarks(kind: MarkKind, rowKey: string, expoapi: ExpoApi, store
   let filled: readonly Record<string, unknown>[] | undefined;
 
   function fillFrom(rows: readonly Record<string, unknown>[], uuid: string): void {
+    // Stryker disable next-line UpdateOperator: counting down tells the newest request apart just as well
     const mine = ++filling;
     // Asked once the frame with the rows is out: the request's own cost would hold that frame back.
     afterNextPaint(() => void expoapi[ops.liked](uuid).then((entries: unknown) => {

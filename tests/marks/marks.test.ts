@@ -3,6 +3,7 @@ import { fill, useMarks, MARK_KINDS, type MarkKind } from '@/services/marks';
 import { sameValue } from '@/services/compare';
 import { FakeExpoApi, FAIL, settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, registeredStore, USER } from '../fakes/MemoryDeviceStore';
+import { SESSION_MARKS_EVENT } from '@/services/reminders/messages';
 
 const rows = (...ids: unknown[]) => ids.map((id) => ({ id }));
 const liked = (...ids: unknown[]) => ids.map((id_session) => ({ id_session }));
@@ -27,7 +28,8 @@ describe('fill', () => {
   });
 
   it('marks a row exactly when sameValue holds for some entry, whatever the value types', () => {
-    const values = [12, '12', '012', ' 12', '12.0', 12.5, '12.5', 0, -0, '0', '-0', -3, '-3', '', 'abc', null, undefined, true, NaN, Infinity, 1e21, '1e+21', '1000000000000000000000'];
+    const values = [12, '12', '012', ' 12', '12.0', 12.5, '12.5', 0, -0, '0', '-0', -3, '-3', '', 'abc', null, undefined, true, NaN, Infinity, 1e21, '1e+21', '1000000000000000000000',
+      'NaN', 'Infinity', '-Infinity', 'true', 'null', 'undefined', -Infinity];
     for (const entry of values) {
       const flags: boolean[] = [];
       fill(values.map((id) => ({ id })), liked(entry), 'id', 'id_session', flags, { value: 0 });
@@ -69,6 +71,35 @@ describe('fillFrom', () => {
     expect(marks.likes.value).toEqual([false, true]);
   });
 
+  it('fills from the newest request only: a list asked before is left out when it comes late', async () => {
+    const { fake, marks } = setUp();
+    fake.hold('getLikedSession');
+    marks.fillFrom(rows(1, 2), USER.uuid);
+    await settle();
+    marks.fillFrom(rows(3, 4), USER.uuid);
+    await settle();
+    fake.release('getLikedSession', liked(1));
+    await settle();
+    expect(marks.likes.value).toEqual([]);
+    fake.release('getLikedSession', liked(4));
+    await settle();
+    expect(marks.likes.value).toEqual([false, true]);
+  });
+
+  it('an empty list, filled once or again, has no flags', async () => {
+    const { fake, marks } = setUp();
+    fake.answer('getLikedSession', liked(1));
+    marks.fillFrom([], USER.uuid);
+    await settle();
+    expect(marks.likes.value).toEqual([]);
+    marks.fillFrom(rows(1), USER.uuid);
+    await settle();
+    marks.fillFrom([], USER.uuid);
+    await settle();
+    expect(marks.likes.value).toEqual([]);
+    expect(marks.index.value).toBe(0);
+  });
+
   it.each([
     ['fails', FAIL],
     ['is not a list', { id_session: 1 }],
@@ -97,6 +128,8 @@ describe('star', () => {
     ['remove done with "1"', true, { statut: '1' }, 'remove', false],
     ['remove refused: the star shows marked again', true, { statut: 0 }, 'remove', true],
     ['remove refused with "0"', true, { statut: '0' }, 'remove', true],
+    ['add answered with nothing', false, null, 'add', false],
+    ['remove answered with nothing', true, null, 'remove', true],
   ] as const)('%s', async (_name, flag, reply, op, shown) => {
     const { fake, marks, ops } = setUp();
     const name = op === 'add' ? ops.add : ops.remove;
@@ -139,6 +172,42 @@ describe('star', () => {
     await settle();
     expect(fake.calls).toEqual([]);
     expect(marks.likes.value).toEqual([]);
+  });
+
+  it.each([
+    ['a text', 'device-1'],
+    ['a number', 42],
+  ])('with a "user" record that is %s sends nothing', async (_label, user) => {
+    const store = memoryDeviceStore();
+    store.data.set('user', JSON.stringify(user));
+    const { fake, marks } = setUp('session', store);
+    marks.star(0, false, 1);
+    await settle();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it.each([
+    ['session', 1],
+    ['speaker', 0],
+    ['moderator', 0],
+  ] as const)('a %s star, once answered, tells the reminders %i time(s)', async (kind, told) => {
+    const { fake, marks, ops } = setUp(kind);
+    let heard = 0;
+    const listener = () => { heard += 1; };
+    window.addEventListener(SESSION_MARKS_EVENT, listener);
+    try {
+      fake.hold(ops.add).answer(ops.remove, { statut: 1 });
+      marks.star(0, false, 1);
+      await settle();
+      expect(heard).toBe(0);
+      fake.release(ops.add, { statut: 1 });
+      await settle();
+      marks.star(0, true, 1);
+      await settle();
+      expect(heard).toBe(2 * told);
+    } finally {
+      window.removeEventListener(SESSION_MARKS_EVENT, listener);
+    }
   });
 
   it('reads the "user" record at every tap', async () => {
