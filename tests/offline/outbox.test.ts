@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeExchange, offlineClient } from '../fakes/FakeExchange';
 import { settle } from '../fakes/FakeExpoApi';
 import { memoryDeviceStore, USER } from '../fakes/MemoryDeviceStore';
 import { useDayPage } from '@/pages/programme/useDayPage';
 import { memoryShelf } from '@/services/offline/shelves';
+import { Outbox, RETRY_MS } from '@/services/offline/outbox';
+import type { OperationName } from '../../contract/operations';
+import type { Id } from '@/services/records';
 
 const UUID = USER.uuid;
 
@@ -125,5 +128,113 @@ describe('marks and likes tapped offline', () => {
     reopened.load();
     await settle();
     expect(reopened.likes.value).toEqual([false, true]);
+  });
+});
+
+describe('the queue of writes', () => {
+  const offlineSend = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('takes back only the well-formed writes a previous run left', async () => {
+    const store = memoryDeviceStore({ user: USER });
+    store.data.set('outbox', JSON.stringify({ writes: [null, { op: 7, args: [1] }, { op: 'addLikeSession', args: 'x' }, { args: [1] }, { op: 'addLikeSession', args: [4, UUID] }] }));
+    const outbox = new Outbox(store, offlineSend);
+    expect(outbox.waiting).toEqual([]);
+    outbox.flush();
+    await settle();
+    expect(outbox.waiting).toEqual([{ op: 'addLikeSession', args: [4, UUID] }]);
+    store.data.set('outbox', JSON.stringify({ writes: 'none' }));
+    const other = new Outbox(store, offlineSend);
+    other.flush();
+    await settle();
+    expect(other.waiting).toEqual([]);
+  });
+
+  it('sends each write once and in order while the answers are slow, and reports no miss after the last', async () => {
+    const sent: unknown[] = [];
+    let missed = 0;
+    let reached = 0;
+    const slow = async (op: string, args: readonly unknown[]) => {
+      sent.push([op, args[0]]);
+      await new Promise((r) => setTimeout(r, 5));
+      return { statut: 1 };
+    };
+    const outbox = new Outbox(memoryDeviceStore(), slow, () => { reached += 1; }, () => { missed += 1; });
+    const heard: unknown[] = [];
+    outbox.enqueue('addLikeSession', [1, UUID]).then((r) => heard.push(r));
+    outbox.enqueue('removeLikeSession', [1, UUID]);
+    outbox.enqueue('addLikeSession', [2, UUID]);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sent).toEqual([['addLikeSession', 1], ['removeLikeSession', 1], ['addLikeSession', 2]]);
+    expect(heard).toEqual([{ statut: 1 }]);
+    expect([reached, missed]).toEqual([3, 0]);
+  });
+
+  it.each([
+    ['two likes of one item, as number and text, are one', [5, '5'], 1],
+    ['likes of two items are two', [5, 6], 2],
+  ])('%s', async (_label, ids, count) => {
+    const outbox = new Outbox(memoryDeviceStore(), offlineSend);
+    for (const id of ids) outbox.enqueue('addLike', [id, UUID]);
+    await settle();
+    expect(outbox.waiting).toHaveLength(count);
+  });
+
+  it('a like left by a previous run answers the tap that repeats it', async () => {
+    const store = memoryDeviceStore();
+    store.data.set('outbox', JSON.stringify({ writes: [{ op: 'addLike', args: [5, UUID] }] }));
+    const sent: unknown[] = [];
+    const outbox = new Outbox(store, async (op, args) => { sent.push([op, ...args]); return { statut: 1, likes: 3 }; });
+    const heard: unknown[] = [];
+    outbox.enqueue('addLike', [5, UUID]).then((r) => heard.push(r));
+    outbox.flush();
+    await settle();
+    expect(sent).toEqual([['addLike', 5, UUID]]);
+    expect(heard).toEqual([{ statut: 1, likes: 3 }]);
+  });
+
+  it('after a try that found no network, tries again by itself 30 s later, with one timer however many tries failed', async () => {
+    vi.useFakeTimers();
+    try {
+      let tries = 0;
+      const outbox = new Outbox(memoryDeviceStore(), () => { tries += 1; return offlineSend(); });
+      outbox.enqueue('addLikeSession', [1, UUID]);
+      await vi.advanceTimersByTimeAsync(0);
+      outbox.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      outbox.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tries).toBe(3);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
+      expect(tries).toBe(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tries).toBe(4);
+      await vi.advanceTimersByTimeAsync(RETRY_MS);
+      expect(tries).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('a liked list shown with the waiting stars', () => {
+    const list = [{ id_session: 1 }, { id_session: '2' }, null];
+    it.each<[string, Array<[OperationName, Id[]]>, string, unknown, unknown]>([
+      ['a waiting star adds its item', [['addLikeSession', [3, UUID]]], 'getLikedSession', list, [...list, { id_session: 3 }]],
+      ['a star of an item listed already, as a number or a text, adds nothing', [['addLikeSession', [2, UUID]], ['addLikeSession', ['1', UUID]]], 'getLikedSession', list, list],
+      ['a waiting unstar takes its item out, by value', [['removeLikeSession', ['1', UUID]]], 'getLikedSession', list, [{ id_session: '2' }, null]],
+      ['star then unstar: out', [['addLikeSession', [3, UUID]], ['removeLikeSession', [3, UUID]]], 'getLikedSession', list, list],
+      ['unstar then star: in', [['removeLikeSession', [1, UUID]], ['addLikeSession', [1, UUID]]], 'getLikedSession', list, [{ id_session: '2' }, null, { id_session: 1 }]],
+      ['another device\'s stars change nothing', [['addLikeSession', [3, 'other']], ['removeLikeSession', [1, 'other']]], 'getLikedSession', list, list],
+      ['stars of another kind change nothing', [['addLikeConferenciers', [3, UUID]], ['removeLikeConferenciers', [1, UUID]]], 'getLikedSession', list, list],
+      ['a speaker star adds to the speakers', [['addLikeConferenciers', [3, UUID]]], 'getLikedConferenciers', [], [{ id_speaker: 3 }]],
+      ['a reply that is not a liked list stays as it is', [['addLikeSession', [3, UUID]]], 'getJour1_matin', list, list],
+      ['a liked list that is not a list stays as it is', [['addLikeSession', [3, UUID]]], 'getLikedSession', { statut: 0 }, { statut: 0 }],
+    ])('%s', async (_label, writes, op, reply, shown) => {
+      const outbox = new Outbox(memoryDeviceStore(), offlineSend);
+      for (const [name, args] of writes) outbox.enqueue(name, args);
+      await settle();
+      expect(outbox.overlay(op, { uuid: UUID }, structuredClone(reply))).toEqual(shown);
+      expect(outbox.overlay(op, undefined, reply)).toBe(reply);
+    });
   });
 });

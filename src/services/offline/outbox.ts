@@ -72,6 +72,7 @@ export class Outbox {
     const kind = Object.values(MARK_KINDS).find((k) => k.liked === op);
     if (!kind || !Array.isArray(reply) || !body) return reply;
     const mine = this.writes.filter((w) => (w.op === kind.add || w.op === kind.remove) && sameValue(w.args[1], body.uuid));
+    // Stryker disable next-line ConditionalExpression: a shortcut; the loop below leaves the list as it is when nothing waits
     if (mine.length === 0) return reply;
     let entries = reply as Array<Record<string, unknown>>;
     for (const w of mine) {
