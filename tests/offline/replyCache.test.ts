@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeExchange, offlineClient } from '../fakes/FakeExchange';
 import { settle } from '../fakes/FakeExpoApi';
 import { memoryShelf } from '@/services/offline/shelves';
-import { READ_AHEAD_BYTES, ReplyCache } from '@/services/offline/replyCache';
+import { READ_AHEAD_BYTES, REPLY_CACHE_BYTES, ReplyCache } from '@/services/offline/replyCache';
 import { connection, storedSince } from '@/services/offline/connection';
 import type { HttpRequest } from '@/services/http';
 
@@ -122,6 +122,7 @@ describe('stored replies under ExpoApi', () => {
       client.api.getCats();
       await settle();
       expect(server.sent.at(-1)?.etag).toBe(untagged ? undefined : (await client.offline.cache.meta('getCats'))?.etag);
+      if (!untagged) expect(server.sent.at(-1)?.etag).toMatch(/^".+"$/);
 
       vi.setSystemTime(3_000_000);
       server.offline = true;
@@ -206,5 +207,112 @@ describe('the bound of the reply cache', () => {
     expect(await cache.read('getCats')).toBeUndefined();
     await cache.write('getCats', '{}');
     expect((await cache.read('getCats'))?.text).toBe('{}');
+  });
+});
+
+describe('the index of stored replies', () => {
+  const meta = (size: number, usedAt: number) => ({ size, savedAt: usedAt, usedAt });
+
+  it('knows nothing before it is read, and takes only well-formed entries from a stored one', async () => {
+    const shelf = memoryShelf();
+    shelf.data.set('index', JSON.stringify([['a', meta(4, 1)], ['b'], [3, meta(2, 1)], 'x', ['c', { size: '4' }], null, ['d', null]]));
+    shelf.data.set('a', 'aa');
+    const cache = new ReplyCache(shelf);
+    expect(cache.known('a')).toBeUndefined();
+    expect(await cache.meta('a')).toMatchObject({ size: 4 });
+    expect(cache.known('a')).toMatchObject({ size: 4 });
+    expect(await cache.size()).toBe(4);
+  });
+
+  it.each([
+    ['the index knows it, the shelf lost it', true, false],
+    ['the shelf holds it, the index lost it', false, true],
+  ])('a reply half kept is no reply: %s', async (_label, indexed, shelved) => {
+    const shelf = memoryShelf();
+    shelf.data.set('index', JSON.stringify(indexed ? [['getCats', meta(4, 1)]] : []));
+    if (shelved) shelf.data.set('getCats', '{}');
+    const cache = new ReplyCache(shelf);
+    expect(await cache.read('getCats')).toBeUndefined();
+    expect(await cache.meta('getCats')).toBeUndefined();
+  });
+
+  it('keeps a reply of exactly its size, and fills up to the bound before dropping', async () => {
+    const shelf = memoryShelf();
+    const cache = new ReplyCache(shelf, 100);
+    await cache.write('whole', 'x'.repeat(50));
+    expect(await cache.meta('whole')).toMatchObject({ size: 100 });
+    await cache.write('a', 'x'.repeat(20));
+    await cache.write('b', 'x'.repeat(20));
+    await cache.write('c', 'x'.repeat(10));
+    expect(await cache.size()).toBe(100);
+    expect([...shelf.data.keys()].filter((k) => k !== 'index').sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a reply written again within the same instant is never the one dropped', async () => {
+    const cache = new ReplyCache(memoryShelf(), 100, () => 7);
+    await cache.write('a', 'x'.repeat(20));
+    await cache.write('b', 'x'.repeat(20));
+    await cache.write('a', 'x'.repeat(40));
+    expect(await cache.meta('a')).toMatchObject({ size: 80 });
+    expect(await cache.meta('b')).toBeUndefined();
+  });
+
+  it('a confirmation keeps a new tag, keeps the old one when none comes, and ignores a reply it does not hold', async () => {
+    const shelf = memoryShelf();
+    const cache = new ReplyCache(shelf);
+    await cache.write('getCats', '{}', '"a"');
+    expect(await cache.meta('getCats')).toMatchObject({ etag: '"a"' });
+    await cache.confirm('getCats', '"b"');
+    await cache.confirm('getCats');
+    expect(await cache.meta('getCats')).toMatchObject({ etag: '"b"' });
+    await cache.confirm('getNews', '"c"');
+    expect(await cache.meta('getNews')).toBeUndefined();
+    await cache.write('getNews', '{}');
+    expect((await cache.meta('getNews'))?.etag).toBeUndefined();
+  });
+
+  it('reads ahead the most recent replies first, as many as its budget holds, one of exactly the budget too', async () => {
+    const part = READ_AHEAD_BYTES * 0.3;
+    const cases: Array<[Array<[string, number]>, string[]]> = [
+      [[['old', part], ['recent', part]], ['recent']],
+      [[['exact', READ_AHEAD_BYTES / 2]], ['exact']],
+    ];
+    for (const [replies, ahead] of cases) {
+      let now = 0;
+      const shelf = memoryShelf();
+      const writer = new ReplyCache(shelf, 10_000_000, () => ++now);
+      for (const [key, length] of replies) await writer.write(key, 'x'.repeat(length));
+      const asked: string[] = [];
+      const cache = new ReplyCache({ ...shelf, get: (key: string) => { asked.push(key); return shelf.get(key); } });
+      await cache.meta('');
+      expect(asked.filter((k) => k !== 'index')).toEqual(ahead);
+    }
+  });
+
+  it('keeps the times of use and confirmation a second later, in one write however many came', async () => {
+    vi.useFakeTimers();
+    try {
+      let now = 1000;
+      const shelf = memoryShelf();
+      const cache = new ReplyCache(shelf, REPLY_CACHE_BYTES, () => now);
+      await cache.write('a', '{}');
+      await cache.write('b', '{}');
+      const writes: string[] = [];
+      const set = shelf.set;
+      shelf.set = async (key, text) => { if (key === 'index') writes.push(text); return set(key, text); };
+      now = 2000;
+      await cache.read('a');
+      await cache.confirm('b');
+      await cache.read('b');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(writes).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(writes).toHaveLength(1);
+      const again = new ReplyCache(shelf);
+      expect(await again.meta('a')).toMatchObject({ usedAt: 2000, savedAt: 1000 });
+      expect(await again.meta('b')).toMatchObject({ usedAt: 2000, savedAt: 2000 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

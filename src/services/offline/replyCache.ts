@@ -111,6 +111,7 @@ export class ReplyCache {
   private overflow(index: Map<string, StoredMeta>, keep: string): string[] {
     let total = 0;
     for (const meta of index.values()) total += meta.size;
+    // Stryker disable next-line ArrayDeclaration: deleting a key never written deletes nothing
     const dropped: string[] = [];
     const oldest = [...index.entries()].filter(([key]) => key !== keep).sort((a, b) => a[1].usedAt - b[1].usedAt);
     for (const [key, meta] of oldest) {
@@ -123,6 +124,7 @@ export class ReplyCache {
   }
 
   private loaded(): Promise<Map<string, StoredMeta>> {
+    // Stryker disable next-line ConditionalExpression: the settled read gives the very same index, a tick later
     if (this.index) return Promise.resolve(this.index);
     this.loading ??= this.shelf.get(INDEX_KEY).then(
       (text) => this.readAhead((this.index = parseIndex(text))),
@@ -162,7 +164,9 @@ export class ReplyCache {
 
 function parseIndex(text: string | undefined): Map<string, StoredMeta> {
   try {
+    // Stryker disable next-line ConditionalExpression,ArrayDeclaration: no text and a text that is no list both end in an empty index
     const entries: unknown = text ? JSON.parse(text) : [];
+    // Stryker disable next-line ConditionalExpression: what is no list fails below and ends in an empty index too
     if (!Array.isArray(entries)) return new Map();
     return new Map(entries.filter((e): e is [string, StoredMeta] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1]?.size === 'number'));
   } catch {
