@@ -17,11 +17,13 @@ export interface Connection {
 export const connection: Connection = reactive({ offline: false, firstLoads: 0, served: [], seq: 0 });
 
 export function reachedServer(): void {
+  // Stryker disable next-line ConditionalExpression: setting a reactive value to what it holds tells no one
   if (connection.offline) connection.offline = false;
   if (connection.served.length > 0) connection.served = [];
 }
 
 export function missedServer(): void {
+  // Stryker disable next-line ConditionalExpression: as above
   if (!connection.offline) connection.offline = true;
 }
 
