@@ -129,6 +129,33 @@ describe('calendar texts', () => {
   });
 });
 
+describe('folded lines', () => {
+  const octets = (text: string) => new TextEncoder().encode(text).length;
+
+  it.each([
+    ['ASCII', 'DESCRIPTION:' + 'a'.repeat(200), 1],
+    ['two-byte letters', 'SUMMARY:' + 'é'.repeat(120), 2],
+    ['three-byte signs', 'SUMMARY:' + '€'.repeat(80), 3],
+    ['four-byte signs', 'SUMMARY:' + '😀'.repeat(60), 4],
+    ['a wide letter at the edge', 'a'.repeat(74) + 'é' + 'b'.repeat(140), 2],
+    ['exactly one line', 'a'.repeat(75), 1],
+  ])('%s: at most 75 octets a line, its leading space counted, as full as its characters allow', (_label, line, widest) => {
+    const lines = fold(line).split('\r\n');
+    for (const part of lines) expect(octets(part)).toBeLessThanOrEqual(75);
+    for (const part of lines.slice(0, -1)) expect(octets(part)).toBeGreaterThan(75 - widest);
+    for (const part of lines.slice(1)) expect(part[0]).toBe(' ');
+    expect(lines.map((part, i) => (i === 0 ? part : part.slice(1))).join('')).toBe(line);
+  });
+
+  it('holds every line of a whole file to 75 octets', () => {
+    const long = { id: 5, titre: 'Table ronde '.repeat(12), description: 'Programme detaille, '.repeat(20), room: 'Salle '.repeat(20), date: '2021-11-25 09:00:00', date_end: '10:00' };
+    const text = sessionsCalendar([long], 'Europe/Paris', NOW);
+    const lines = text.split('\r\n');
+    expect(lines.filter((line) => line.startsWith(' ')).length).toBeGreaterThan(5);
+    for (const line of lines) expect(octets(line)).toBeLessThanOrEqual(75);
+  });
+});
+
 function offsetMinutes(zone: string, iso: string): number {
   const d = new Date(iso);
   const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' }).formatToParts(d).map((p) => [p.type, Number(p.value)]));
