@@ -218,7 +218,7 @@ describe('the queue of writes', () => {
 
   describe('a liked list shown with the waiting stars', () => {
     const list = [{ id_session: 1 }, { id_session: '2' }, null];
-    it.each<[string, Array<[OperationName, Id[]]>, string, unknown, unknown]>([
+    it.each<[string, Array<[OperationName, Id[]]>, OperationName, unknown, unknown]>([
       ['a waiting star adds its item', [['addLikeSession', [3, UUID]]], 'getLikedSession', list, [...list, { id_session: 3 }]],
       ['a star of an item listed already, as a number or a text, adds nothing', [['addLikeSession', [2, UUID]], ['addLikeSession', ['1', UUID]]], 'getLikedSession', list, list],
       ['a waiting unstar takes its item out, by value', [['removeLikeSession', ['1', UUID]]], 'getLikedSession', list, [{ id_session: '2' }, null]],
