@@ -66,10 +66,12 @@ export function vtimezone(zone: string, years: readonly number[]): string[] {
   const first = Math.min(...years);
   const last = Math.max(...years);
   const from = Date.UTC(first, 0, 1) - DAY;
+  // Stryker disable next-line ArithmeticOperator: the events end before 1 January after the last year; how far past it the scan goes changes nothing
   const to = Date.UTC(last + 1, 0, 1) + DAY;
   const initial = offsetAt(from, zone);
   const parts: Array<{ at: number; before: number; after: number }> = [{ at: from, before: initial, after: initial }];
   let previous = initial;
+  // Stryker disable next-line ArithmeticOperator,EqualityOperator: one hour more or less at either end of that scan, as above
   for (let t = from + HOUR; t <= to; t += HOUR) {
     const now = offsetAt(t, zone);
     if (now === previous) continue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { sessionsCalendar } from '@/pages/programme/calendar';
-import { fold } from '@/services/ics';
+import { buildCalendar, escapeText, fold, vtimezone } from '@/services/ics';
 import type { SessionRecord } from '@/services/records';
 import { ref } from 'vue';
 import { clashes, useFavorisTools } from '@/pages/favoris/favorisTools';
@@ -126,6 +126,50 @@ describe('calendar texts', () => {
     ['nothing at all', undefined, ''],
   ])('keeps the description\'s %s', (_name, description, expected) => {
     expect(event('T', description).description ?? '').toBe(expected);
+  });
+});
+
+describe('the zone in a calendar file', () => {
+  /** Each observance of the zone's VTIMEZONE: its kind, its start on the clock before it, and both offsets. */
+  const observances = (lines: string[]) => lines.join('\n').match(/BEGIN:(STANDARD|DAYLIGHT)\nDTSTART:\S+\nTZOFFSETFROM:\S+\nTZOFFSETTO:\S+/g)!
+    .map((block) => block.replace(/BEGIN:|DTSTART:|TZOFFSETFROM:|TZOFFSETTO:/g, '').split('\n').join(' '));
+
+  it.each([
+    ['Europe/Paris', [2021], ['STANDARD 20201231T010000 +0100 +0100', 'DAYLIGHT 20210328T020000 +0100 +0200', 'STANDARD 20211031T030000 +0200 +0100']],
+    ['Europe/London', [2021], ['STANDARD 20201231T000000 +0000 +0000', 'DAYLIGHT 20210328T010000 +0000 +0100', 'STANDARD 20211031T020000 +0100 +0000']],
+    // Its changes fall on the half hour of UTC, and are found to the minute.
+    ['Australia/Lord_Howe', [2021], ['DAYLIGHT 20201231T110000 +1100 +1100', 'STANDARD 20210404T020000 +1100 +1030', 'DAYLIGHT 20211003T020000 +1030 +1100']],
+    ['Asia/Kolkata', [2021], ['STANDARD 20201231T053000 +0530 +0530']],
+    ['America/Montreal', [2022, 2021], ['STANDARD 20201230T190000 -0500 -0500', 'DAYLIGHT 20210314T020000 -0500 -0400', 'STANDARD 20211107T020000 -0400 -0500',
+      'DAYLIGHT 20220313T020000 -0500 -0400', 'STANDARD 20221106T020000 -0400 -0500']],
+  ])('%s over %j', (zone, years, expected) => {
+    const lines = vtimezone(zone, years);
+    expect(lines.slice(0, 2)).toEqual(['BEGIN:VTIMEZONE', `TZID:${zone}`]);
+    expect(lines.at(-1)).toBe('END:VTIMEZONE');
+    expect(observances(lines)).toEqual(expected);
+  });
+
+  it('a file without events still names its zone, over the year of its making', () => {
+    const text = buildCalendar([], 'Europe/Paris', NOW);
+    expect(text.split('\r\n').slice(0, 7)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//NEV 2021//Programme//FR', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'BEGIN:VTIMEZONE', 'TZID:Europe/Paris']);
+    expect(text).toContain('DTSTART:20210328T020000');
+    expect(text.endsWith('END:VTIMEZONE\r\nEND:VCALENDAR\r\n')).toBe(true);
+    expect(parse(text)).toEqual([]);
+  });
+
+  it('stamps each event with the time of the file in UTC, and gives its address', () => {
+    const text = buildCalendar([{ uid: 'u@nev2021', start: { year: 2021, month: 11, day: 25, hour: 9, minute: 0, second: 0 }, summary: 'S', location: '', description: '', url: 'https://live.example.org/salle' }], 'Asia/Kolkata', NOW);
+    expect(text).toContain('\r\nDTSTAMP:20211101T120000Z\r\n');
+    expect(text).toContain('\r\nURL:https://live.example.org/salle\r\n');
+    expect(text).not.toMatch(/LOCATION|DESCRIPTION|DTEND/);
+  });
+
+  it.each([
+    ['a backslash', 'C:\\dossier', 'C:\\\\dossier'],
+    ['semicolons and commas', 'Salle 1; étage 2, aile B', 'Salle 1\\; étage 2\\, aile B'],
+    ['line breaks of every kind', 'a\nb\r\nc\rd', 'a\\nb\\nc\\nd'],
+  ])('escapes %s in a text value', (_label, value, escaped) => {
+    expect(escapeText(value)).toBe(escaped);
   });
 });
 
