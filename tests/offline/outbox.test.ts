@@ -169,12 +169,13 @@ describe('the queue of writes', () => {
     expect([reached, missed]).toEqual([3, 0]);
   });
 
-  it.each([
-    ['two likes of one item, as number and text, are one', [5, '5'], 1],
-    ['likes of two items are two', [5, 6], 2],
-  ])('%s', async (_label, ids, count) => {
+  it.each<[string, Array<[OperationName, Id]>, number]>([
+    ['two likes of one item, as number and text, are one', [['addLike', 5], ['addLike', '5']], 1],
+    ['likes of two items are two', [['addLike', 5], ['addLike', 6]], 2],
+    ['a star of a session and a like of the news item with its number are two', [['addLikeSession', 5], ['addLike', 5]], 2],
+  ])('%s', async (_label, writes, count) => {
     const outbox = new Outbox(memoryDeviceStore(), offlineSend);
-    for (const id of ids) outbox.enqueue('addLike', [id, UUID]);
+    for (const [op, id] of writes) outbox.enqueue(op, [id, UUID]);
     await settle();
     expect(outbox.waiting).toHaveLength(count);
   });

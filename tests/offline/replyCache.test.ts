@@ -200,6 +200,14 @@ describe('the bound of the reply cache', () => {
     expect(asked.filter((k) => k === 'big')).toHaveLength(1);
   });
 
+  it('an index the shelf cannot read starts empty instead of failing', async () => {
+    const shelf = memoryShelf();
+    const cache = new ReplyCache({ ...shelf, get: (key: string) => (key === 'index' ? Promise.reject(new Error('closed')) : shelf.get(key)) });
+    expect(await cache.read('getCats')).toBeUndefined();
+    await cache.write('getCats', '{}');
+    expect((await cache.read('getCats'))?.text).toBe('{}');
+  });
+
   it('a lost or unreadable index starts empty instead of failing', async () => {
     const shelf = memoryShelf();
     shelf.data.set('index', '{not json');

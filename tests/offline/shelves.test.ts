@@ -31,8 +31,11 @@ describe.each<[string, () => Shelf]>([
 describe('where the replies are kept', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('IndexedDB hands back only texts', async () => {
-    await set('odd', 42, createStore('nev-replies', 'replies'));
+  it('IndexedDB keeps them in the same database from one version to the next, and hands back only texts', async () => {
+    const store = createStore('nev-replies', 'replies');
+    await set('kept', 'from an earlier version', store);
+    await set('odd', 42, store);
+    expect(await indexedDbShelf().get('kept')).toBe('from an earlier version');
     expect(await indexedDbShelf().get('odd')).toBeUndefined();
   });
 
@@ -50,7 +53,7 @@ describe('where the replies are kept', () => {
     const key = `getNews ${native}`;
     await defaultShelf().set(key, 'kept');
     expect(await defaultShelf().get(key)).toBe('kept');
-    expect(await (native ? filesystemShelf() : indexedDbShelf()).get(key)).toBe('kept');
+    expect(await (native ? filesystemShelf('replies') : indexedDbShelf()).get(key)).toBe('kept');
   });
 
   it('a browser without IndexedDB keeps them in memory', async () => {
