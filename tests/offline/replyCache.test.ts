@@ -221,6 +221,15 @@ describe('the bound of the reply cache', () => {
 describe('the index of stored replies', () => {
   const meta = (size: number, usedAt: number) => ({ size, savedAt: usedAt, usedAt });
 
+  it('says whether it holds any reply, at this start and the next', async () => {
+    const shelf = memoryShelf();
+    const cache = new ReplyCache(shelf);
+    expect(await cache.holdsAny()).toBe(false);
+    await cache.write('getCats', '{}');
+    expect(await cache.holdsAny()).toBe(true);
+    expect(await new ReplyCache(shelf).holdsAny()).toBe(true);
+  });
+
   it('knows nothing before it is read, and takes only well-formed entries from a stored one', async () => {
     const shelf = memoryShelf();
     shelf.data.set('index', JSON.stringify([['a', meta(4, 1)], ['b'], [3, meta(2, 1)], 'x', ['c', { size: '4' }], null, ['d', null]]));

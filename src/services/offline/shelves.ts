@@ -42,7 +42,6 @@ export function filesystemShelf(folder = 'replies'): Shelf {
         const { data } = await Filesystem.readFile({ path: path(key), directory: Directory.Data, encoding: Encoding.UTF8 });
         // Stryker disable next-line ConditionalExpression: a UTF-8 read answers text on the web and on phones alike
         return typeof data === 'string' ? data : undefined;
-        // Stryker disable next-line BlockStatement: an empty catch gives undefined all the same
       } catch {
         return undefined;
       }
