@@ -43,10 +43,13 @@ describe('rich text sanitiser', () => {
     ['a formula', '<math><mi>x</mi></math>', 'math'],
     ['a picture list that loads from anywhere', '<img src="p.png" srcset="https://evil.example/track.png 2x">', '[srcset]'],
     ['an action address', '<div action="https://evil.example">x</div>', '[action]'],
-    ['an SVG link address', '<a xlink:href="https://evil.example/">x</a>', '[xlink\\:href]'],
     ['a data attribute', '<p data-track="1">x</p>', '[data-track]'],
   ])('removes %s', (_label, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
+  });
+
+  it('removes an SVG link address from a link', () => {
+    expect(parse('<a xlink:href="https://evil.example/">x</a>').querySelector('a')?.hasAttribute('xlink:href')).toBe(false);
   });
 
   it.each([
