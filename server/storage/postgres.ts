@@ -230,9 +230,47 @@ const LIKES = {
   },
 };
 
-/** Opens the database at `url`, migrates it and starts listening to the other instances. */
-export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore; counts: PostgresCounts }> {
-  const pool = openPool(url, options.poolSize ?? 16);
+/** What the store's parts share: the pool, its queries, transactions and grouped writes, and the change channel. */
+interface Pg {
+  pool: pg.Pool;
+  q: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => Promise<R[]>;
+  write: (key: string, name: string, text: string, values: unknown[], batch?: Omit<Batch<number>, 'values'>) => Promise<number>;
+  tx: <T>(work: (c: Tx) => Promise<T>) => Promise<T>;
+  notify: (c: Tx | pg.Pool, change: Change) => Promise<unknown>;
+  readSettings: (c?: Tx | pg.Pool) => Promise<Settings>;
+  writeSettings: (c: Tx, change: SettingsChange) => Promise<void>;
+  device: (uuid: string) => Promise<DeviceRow | undefined>;
+  capped: (uuid: string, work: (c: Tx) => Promise<boolean>) => Promise<boolean>;
+}
+
+function shared(pool: pg.Pool): Pg {
+  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
+  // The phones' own writes, grouped; each is a statement prepared once per connection.
+  const grouped = groupedPostgresWrites(pool);
+  const write = (key: string, name: string, text: string, values: unknown[], batch?: Omit<Batch<number>, 'values'>) =>
+    grouped(key, async (c) => (await c.query({ name, text, values })).rowCount ?? 0, batch && { ...batch, values });
+  const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);
+  const notify = (c: Tx | pg.Pool, change: Change) => c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
+
+  const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>
+    settingsOf((await c.query<{ key: string; value: string }>('SELECT key, value FROM settings')).rows);
+  const writeSettings = async (c: Tx, change: SettingsChange) => {
+    for (const [key, value] of changedRows(await readSettings(c), change)) {
+      await c.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+    }
+  };
+  const device = async (uuid: string) =>
+    (await q<DeviceRow>('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = $1', [uuid]))[0];
+  /** Writes under a device's own lock, so a cap holds across instances. */
+  const capped = (uuid: string, work: (c: Tx) => Promise<boolean>) => tx(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [uuid]);
+    return work(c);
+  });
+  return { pool, q, write, tx, notify, readSettings, writeSettings, device, capped };
+}
+
+/** The other instances' changes, heard on the channel; listening resumes after the database comes back. */
+function changeFeed(url: string) {
   const listeners: ((c: Change) => void)[] = [];
   const emit = (c: Change) => {
     for (const l of listeners) l(c);
@@ -264,44 +302,19 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       listen().then(() => emit({ what: 'everything' }), relisten);
     }, 500).unref();
   };
-  try {
-    await migrate(pool);
-    await listen();
-  } catch (e) {
-    closed = true;
-    await pool.end();
-    throw e;
-  }
-
-  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => (await pool.query<R>(text, values)).rows;
-  // The phones' own writes, grouped; each is a statement prepared once per connection.
-  const grouped = groupedPostgresWrites(pool);
-  const counts = new PostgresCounts(pool);
-  const write = (key: string, name: string, text: string, values: unknown[], batch?: Omit<Batch<number>, 'values'>) =>
-    grouped(key, async (c) => (await c.query({ name, text, values })).rowCount ?? 0, batch && { ...batch, values });
-  const tx = <T>(work: (c: Tx) => Promise<T>) => inTransaction(pool, work);
-  const notify = (c: Tx | pg.Pool, change: Change) => c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
-
-  const readSettings = async (c: Tx | pg.Pool = pool): Promise<Settings> =>
-    settingsOf((await c.query<{ key: string; value: string }>('SELECT key, value FROM settings')).rows);
-  const writeSettings = async (c: Tx, change: SettingsChange) => {
-    for (const [key, value] of changedRows(await readSettings(c), change)) {
-      await c.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
-    }
-  };
-  const device = async (uuid: string) =>
-    (await q<DeviceRow>('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = $1', [uuid]))[0];
-  /** Writes under a device's own lock, so a cap holds across instances. */
-  const capped = (uuid: string, work: (c: Tx) => Promise<boolean>) => tx(async (c) => {
-    await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [uuid]);
-    return work(c);
-  });
-
   return {
-    kind: 'postgres',
-    pool,
-    pushes: new PostgresPushStore(pool),
-    counts,
+    listen,
+    onChange: (l: (c: Change) => void) => void listeners.push(l),
+    async close() {
+      closed = true;
+      await listener?.end().catch(() => undefined);
+    },
+  };
+}
+
+/** The congress document, its revisions, the organisers' settings and the demo's picture recipes. */
+function contentPart({ q, tx, notify, readSettings, writeSettings }: Pg) {
+  return {
     async contentRevision() {
       return (await q<{ rev: number }>('SELECT rev FROM content WHERE id = 1'))[0]?.rev ?? 0;
     },
@@ -352,10 +365,15 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       await notify(c, { what: 'content' });
       return readSettings(c);
     }),
-    admin: postgresAdmin(pool),
     async pictureRecipe(folder, name) {
       return (await q<{ recipe: string }>('SELECT recipe FROM demo_pictures WHERE folder = $1 AND name = $2', [folder, name]))[0]?.recipe;
     },
+  } satisfies Partial<Store>;
+}
+
+/** Each device's record, marks, likes, messages read, comments and contacts. */
+function devicePart({ pool, q, write, device, capped }: Pg) {
+  return {
     device,
     async signup(user) {
       await write(`device:${user.uuid}`, 'signup', `INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES ($1, $2, $3, $4, 1, $5)
@@ -427,6 +445,12 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
       await c.query('INSERT INTO contacts (uuid, data, date) VALUES ($1, $2, $3)', [uuid, JSON.stringify(data), nowText()]);
       return true;
     }),
+  } satisfies Partial<Store>;
+}
+
+/** The queued pushes, for the pipeline and the in-app stream of every instance. */
+function pushPart({ q, tx, notify }: Pg) {
+  return {
     queuePush: (message, type, date = nowText(), audience) => tx(async (c) => {
       const stored = type === 1
         ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
@@ -449,16 +473,39 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     async lastOutbox() {
       return (await q<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox'))[0].id;
     },
-    onChange(l) {
-      listeners.push(l);
-    },
+  } satisfies Partial<Store>;
+}
+
+/** Opens the database at `url`, migrates it and starts listening to the other instances. */
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool; pushes: PostgresPushStore; counts: PostgresCounts }> {
+  const pool = openPool(url, options.poolSize ?? 16);
+  const feed = changeFeed(url);
+  try {
+    await migrate(pool);
+    await feed.listen();
+  } catch (e) {
+    await feed.close();
+    await pool.end();
+    throw e;
+  }
+  const ctx = shared(pool);
+  const counts = new PostgresCounts(pool);
+  return {
+    kind: 'postgres',
+    pool,
+    pushes: new PostgresPushStore(pool),
+    counts,
+    admin: postgresAdmin(pool),
+    ...contentPart(ctx),
+    ...devicePart(ctx),
+    ...pushPart(ctx),
+    onChange: feed.onChange,
     async ping() {
       await pool.query('SELECT 1');
     },
     async close() {
-      closed = true;
       await counts.close();
-      await listener?.end().catch(() => undefined);
+      await feed.close();
       await pool.end();
     },
   };
