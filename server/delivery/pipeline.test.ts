@@ -262,6 +262,23 @@ describe.each(STORE_KINDS)('with %s', (_name, async) => {
   });
 });
 
+describe('timing', () => {
+  it('gives up only once the next wait would end past the time given, not at it', async () => {
+    const store = new MemoryDeliveries();
+    store.add(1);
+    let clock = 0;
+    const p = pipeline(store, [new Scripted('fcm', () => ({ result: 'retry', detail: '503' }))], { now: () => clock, baseDelayMs: 1000, giveUpMs: 3000 });
+    await p.idle();
+    clock = 1000;
+    await p.idle();
+    // The next wait ends 3 s after the first try: exactly the time given.
+    expect(store.rows[0]).toMatchObject({ state: 'pending', nextAt: 3000 });
+    clock = 3000;
+    await p.idle();
+    expect(store.rows[0]).toMatchObject({ state: 'failed', detail: 'gave up: 503' });
+  });
+});
+
 describe('with a store that fails', () => {
   it('keeps what it could not write pending, sends it again, and logs each fault', async () => {
     const store = new MemoryDeliveries();
