@@ -114,6 +114,16 @@ test('a message composed in the console is in the app\'s message list', async ({
 
   const app = await openApp(page, content.server, '/notification');
   await expect(current(app).locator('.message-row').first()).toContainText(text);
+
+  // Corrected after it was sent: the app's list reads the new text.
+  const first = page.locator('.messages li').first();
+  await first.getByRole('button', { name: 'Modifier' }).click();
+  const corrected = text.replace('Méliès', 'Lumière');
+  await first.getByRole('textbox').fill(corrected);
+  await first.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('.messages li').first()).toContainText(corrected);
+  await app.goto(`${content.server.url}/notification`);
+  await expect(current(app).locator('.message-row').first()).toContainText(corrected);
 });
 
 test('a schedule.xml import replaces the programme the app shows', async ({ page, content }) => {

@@ -12,7 +12,7 @@ const SEEN_BY = `(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message =
 export class DeviceState {
   private readonly q;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.q = {
       device: db.prepare('SELECT uuid, nom, email, id_player, registered, read_upto FROM devices WHERE uuid = ?'),
       signup: db.prepare(`INSERT INTO devices (uuid, nom, email, id_player, registered, created_at) VALUES (@uuid, @nom, @email, @id_player, 1, @now)
@@ -30,6 +30,10 @@ export class DeviceState {
       messages: db.prepare(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY} ORDER BY id DESC`),
       everyones: db.prepare('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC'),
       unread: db.prepare(`SELECT COUNT(*) FROM messages m WHERE id > @after AND ${SEEN_BY}`).pluck(),
+      messageText: db.prepare('SELECT msg FROM messages WHERE id = ?').pluck(),
+      editMessage: db.prepare('UPDATE messages SET msg = ? WHERE id = ?'),
+      deleteMessage: db.prepare('DELETE FROM messages WHERE id = ?'),
+      deleteAudience: db.prepare('DELETE FROM message_audience WHERE message = ?'),
       markedBy: db.prepare('SELECT uuid FROM marks WHERE kind = ? AND item = ? ORDER BY uuid').pluck(),
       maxMessage: db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck(),
       markRead: db.prepare(`INSERT INTO devices (uuid, read_upto, created_at) VALUES (?, ?, ?)
@@ -96,6 +100,25 @@ export class DeviceState {
   /** What a device lists: everyone's messages and those meant for it; without a device, everyone's. */
   messages(uuid?: string): MessageRow[] {
     return (uuid === undefined ? this.q.everyones.all() : this.q.messages.all({ uuid })) as MessageRow[];
+  }
+
+  editMessage(id: number, msg: string): string | undefined {
+    return this.db.transaction(() => {
+      const was = this.q.messageText.get(id) as string | undefined;
+      if (was !== undefined) this.q.editMessage.run(msg, id);
+      return was;
+    })();
+  }
+
+  deleteMessage(id: number): string | undefined {
+    return this.db.transaction(() => {
+      const was = this.q.messageText.get(id) as string | undefined;
+      if (was !== undefined) {
+        this.q.deleteMessage.run(id);
+        this.q.deleteAudience.run(id);
+      }
+      return was;
+    })();
   }
 
   markedBy(kind: MarkKind, item: number): string[] {

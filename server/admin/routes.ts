@@ -17,6 +17,7 @@ import { describeChanges, LIST_SECTIONS, summarise } from './changes';
 import { placeInFrench, problemInFrench } from './french';
 import { deliver } from './delivery';
 import { historyRoutes } from './history';
+import { messageRoutes } from './messages';
 import { prepareImport } from './importing';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLockout, type SignInLimits } from './lockout';
 import { noticeRoutes, noticesOf } from './notices';
@@ -382,6 +383,8 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     await audit(req, `message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
     return report;
   });
+
+  messageRoutes(admin, { store: content, admins, audit, refuse: (status, message) => new Refused(status, message) });
 
   admin.get('/api/messages/:outbox/report', admins, async (req) => {
     const outbox = Number((req.params as { outbox: string }).outbox);

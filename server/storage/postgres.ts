@@ -424,6 +424,16 @@ function devicePart({ pool, q, write, device, capped }: Pg) {
     messages: (uuid) => (uuid === undefined
       ? q<MessageRow>('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC')
       : q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC`, [uuid])),
+    editMessage: (id, msg) => tx(async (c) => {
+      const was = (await c.query<{ msg: string }>('SELECT msg FROM messages WHERE id = $1 FOR UPDATE', [id])).rows[0]?.msg;
+      if (was !== undefined) await c.query('UPDATE messages SET msg = $2 WHERE id = $1', [id, msg]);
+      return was;
+    }),
+    deleteMessage: (id) => tx(async (c) => {
+      const was = (await c.query<{ msg: string }>('DELETE FROM messages WHERE id = $1 RETURNING msg', [id])).rows[0]?.msg;
+      await c.query('DELETE FROM message_audience WHERE message = $1', [id]);
+      return was;
+    }),
     markedBy: async (kind, item) =>
       (await q<{ uuid: string }>('SELECT uuid FROM marks WHERE kind = $1 AND item = $2 ORDER BY uuid', [kind, item])).map((r) => r.uuid),
     comments: (news, limit, before) => q<CommentRow>(`SELECT id, news AS id_news, nom, commentaire, date FROM comments

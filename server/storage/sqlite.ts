@@ -54,6 +54,8 @@ export function sqliteStore(db: Db): Store {
     markAllRead: (uuid) => write(() => state.markAllRead(uuid)),
     messages: (uuid) => read(() => state.messages(uuid)),
     markedBy: (kind, item) => read(() => state.markedBy(kind, item)),
+    editMessage: (id, msg) => read(() => state.editMessage(id, msg)),
+    deleteMessage: (id) => read(() => state.deleteMessage(id)),
     comments: (news, limit, before) => read(() => state.comments(news, limit, before)),
     addComment: (news, uuid, nom, commentaire, cap) => write(() => state.addComment(news, uuid, nom, commentaire, cap)),
     contacts: (uuid) => read(() => state.contacts(uuid)),

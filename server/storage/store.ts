@@ -84,6 +84,10 @@ export interface Store {
   markAllRead(uuid: string): Promise<void>;
   /** The messages a device lists (everyone's and those meant for it); without a device, everyone's only. */
   messages(uuid?: string): Promise<MessageRow[]>;
+  /** Changes a stored message's text; its former text, or undefined when there is no such message. */
+  editMessage(id: number, msg: string): Promise<string | undefined>;
+  /** Removes a stored message; its text, or undefined when there is no such message. */
+  deleteMessage(id: number): Promise<string | undefined>;
   /** The devices that marked an item, each once. */
   markedBy(kind: MarkKind, item: number): Promise<string[]>;
   /** One page of an item's comments, newest first, older than the comment `before` when given. */
