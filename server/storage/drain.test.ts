@@ -22,6 +22,7 @@ afterAll(async () => {
   rmSync(pictures, { recursive: true, force: true });
 });
 
+const WRITERS = 16;
 const portOf = (address: string) => Number(new URL(address).port);
 
 it.skipIf(!nginxBinary())('answers every write sent before an instance stops listening on SIGTERM, none with a 502', { timeout: 90_000 }, async () => {
@@ -45,7 +46,7 @@ it.skipIf(!nginxBinary())('answers every write sent before an instance stops lis
     }
   };
   try {
-    const writers = Array.from({ length: 16 }, (_, n) => writer(n));
+    const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
     await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
     a.child.kill('SIGTERM');
     // Those sent well before the drain ends: a write sent just before may reach nginx after it.
@@ -60,11 +61,11 @@ it.skipIf(!nginxBinary())('answers every write sent before an instance stops lis
     const tally = (list: typeof writes) => Object.fromEntries([...new Set(list.map((w) => w.status))].map((s) => [s, list.filter((w) => w.status === s).length]));
     const sentInDrain = writes.filter((w) => w.sent < drainEnds);
     expect(tally(sentInDrain)).toEqual({ 200: sentInDrain.length });
-    // Connections nginx opens in the very instant the instance stops listening are reset: rare, and
-    // never a write that was acknowledged.
+    // Connections nginx opens in the very instant the instance stops listening are reset: at most
+    // the one write each writer has in flight then, and never one that was acknowledged.
     const later = writes.filter((w) => w.sent >= drainEnds);
     expect(later.filter((w) => w.status !== 200 && w.status !== 502)).toEqual([]);
-    expect(later.filter((w) => w.status === 502).length).toBeLessThan(later.length / 100);
+    expect(later.filter((w) => w.status === 502).length).toBeLessThanOrEqual(WRITERS);
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     const stored = await db.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM marks WHERE kind = 'session' AND uuid = ANY($1)", [acknowledged]);
