@@ -23,7 +23,7 @@ beforeEach(async () => {
   await pool.query('DELETE FROM t');
 });
 
-const insert = (id: number, v = id) => (c: pg.PoolClient) => c.query('INSERT INTO t (id, v) VALUES ($1, $2)', [id, v]).then(() => 'ok');
+const insert = (id: number, v = id) => (c: pg.PoolClient) => c.query('INSERT INTO t (id, v) VALUES ($1, $2)', [id, v]).then((): unknown => 'ok');
 const stored = async () => (await pool.query<{ id: number }>('SELECT id FROM t ORDER BY id')).rows.map((r) => r.id);
 const settled = (ps: Promise<unknown>[]) => Promise.all(ps.map((p) => p.then((v) => v, (e: Error) => `failed: ${e.message}`)));
 
@@ -65,6 +65,17 @@ it('writes the writes of one operation in one statement, each with its own resul
     return insert(id)(c);
   }, together(id))));
   expect([results, apart, await stored()]).toEqual([['ok', 'ok', 'ok'], 0, [1, 2, 3]]);
+});
+
+it('shares a statement between neighbours of one operation only', async () => {
+  const write = groupedPostgresWrites(pool);
+  // Each write's result: how many writes its statement carried.
+  const op = (name: string, id: number) => ({
+    name, text: 'INSERT INTO t (id, v) SELECT * FROM unnest($1::int[], $2::int[])', values: [id, id],
+    results: (_rows: pg.QueryResultRow[], values: unknown[][]) => values.map(() => values.length),
+  });
+  const sizes = await Promise.all([['a', 'x'], ['b', 'x'], ['c', 'y'], ['d', 'x']].map(([key, name], i) => write(key, insert(i + 1), op(name, i + 1))));
+  expect([sizes, await stored()]).toEqual([[2, 2, 1, 1], [1, 2, 3, 4]]);
 });
 
 it('runs a group again with each write apart when the shared statement is refused, so the bad one fails alone', async () => {

@@ -4,16 +4,19 @@ import { request, type ClientRequest } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_BASE } from '../api';
 import { startTestServer, type TestServer } from '../testing';
+import { PostgresCounts } from './counts';
+import { openPool } from './postgres';
 import { startPostgres, type TestPostgres } from './testing';
 
 let cluster: TestPostgres;
 let a: TestServer;
 let b: TestServer;
+let url: string;
 const limits = { writesPerMinute: 10, streams: 3, streamsPerAddress: 2, trustProxy: '127.0.0.1' };
 
 beforeAll(async () => {
   cluster = await startPostgres();
-  const url = await cluster.database();
+  url = await cluster.database();
   a = await startTestServer({ database: url, limits });
   b = await startTestServer({ database: url, limits, seed: false });
 });
@@ -38,6 +41,33 @@ const stream = (t: TestServer, from: string) => new Promise<{ status: number; re
   });
   req.on('error', reject);
   req.end();
+});
+
+it('adds the other live instances\' counts, forgetting the keys gone to zero, those expired and an instance closed', async () => {
+  const pool = openPool(url, 2);
+  const [one, two] = [new PostgresCounts(pool, 50), new PostgresCounts(pool, 50)];
+  try {
+    one.add('k', 3);
+    one.add('zero', 1);
+    one.add('zero', -1);
+    one.add('brief', 2, Date.now() + 100);
+    await one.exchange();
+    await Promise.all(['k', 'zero', 'brief'].map((k) => two.known(k)));
+    expect([two.total('k'), two.total('zero'), two.total('brief'), two.add('k', 1)]).toEqual([3, 0, 2, 4]);
+    const rows = async () => (await pool.query<{ key: string; n: number }>("SELECT key, n FROM limit_counts WHERE key IN ('k', 'zero', 'brief') ORDER BY key, n")).rows;
+    await new Promise((r) => setTimeout(r, 150));
+    await one.exchange();
+    await two.exchange();
+    expect(await rows()).toEqual([{ key: 'k', n: 1 }, { key: 'k', n: 3 }]);
+    expect([one.total('brief'), two.total('brief'), one.total('k')]).toEqual([0, 0, 4]);
+    await one.close();
+    await two.exchange();
+    expect([two.total('k'), await rows()]).toEqual([1, [{ key: 'k', n: 1 }]]);
+  } finally {
+    await one.close();
+    await two.close();
+    await pool.end();
+  }
 });
 
 it('lets one address write its figure a minute through both instances together', async () => {
