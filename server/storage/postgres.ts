@@ -372,7 +372,7 @@ function contentPart({ q, tx, notify, readSettings, writeSettings }: Pg) {
 }
 
 /** Each device's record, marks, likes, messages read, comments and contacts. */
-function devicePart({ pool, q, write, device, capped }: Pg) {
+function devicePart({ pool, q, tx, write, device, capped }: Pg) {
   return {
     device,
     async signup(user) {
