@@ -6,7 +6,7 @@ import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from '../db';
 import { outgoingOf, type OutboxRow } from '../delivery/store';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
-import type { MessageRow } from './store';
+import type { MarkKind, MessageRow } from './store';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
@@ -372,7 +372,7 @@ function contentPart({ q, tx, notify, readSettings, writeSettings }: Pg) {
 }
 
 /** Each device's record, marks, likes, messages read, comments and contacts. */
-function devicePart({ pool, q, tx, write, device, capped }: Pg) {
+function devicePart({ pool, q, write, device, capped }: Pg) {
   return {
     device,
     async signup(user) {
@@ -421,21 +421,6 @@ function devicePart({ pool, q, tx, write, device, capped }: Pg) {
       await write(`device:${uuid}`, 'mark-all-read', `INSERT INTO devices (uuid, read_upto, created_at) VALUES ($1, (SELECT COALESCE(MAX(id), 0) FROM messages), $2)
         ON CONFLICT (uuid) DO UPDATE SET read_upto = GREATEST(devices.read_upto, excluded.read_upto)`, [uuid, nowText()]);
     },
-    messages: (uuid) => (uuid === undefined
-      ? q<MessageRow>('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC')
-      : q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC`, [uuid])),
-    editMessage: (id, msg) => tx(async (c) => {
-      const was = (await c.query<{ msg: string }>('SELECT msg FROM messages WHERE id = $1 FOR UPDATE', [id])).rows[0]?.msg;
-      if (was !== undefined) await c.query('UPDATE messages SET msg = $2 WHERE id = $1', [id, msg]);
-      return was;
-    }),
-    deleteMessage: (id) => tx(async (c) => {
-      const was = (await c.query<{ msg: string }>('DELETE FROM messages WHERE id = $1 RETURNING msg', [id])).rows[0]?.msg;
-      await c.query('DELETE FROM message_audience WHERE message = $1', [id]);
-      return was;
-    }),
-    markedBy: async (kind, item) =>
-      (await q<{ uuid: string }>('SELECT uuid FROM marks WHERE kind = $1 AND item = $2 ORDER BY uuid', [kind, item])).map((r) => r.uuid),
     comments: (news, limit, before) => q<CommentRow>(`SELECT id, news AS id_news, nom, commentaire, date FROM comments
       WHERE news = $1 AND id < $2 ORDER BY id DESC LIMIT $3`, [news, Math.min(before ?? 2 ** 31 - 1, 2 ** 31 - 1), limit]),
     addComment: (news, uuid, nom, commentaire, cap) => capped(uuid, async (c) => {
@@ -455,6 +440,27 @@ function devicePart({ pool, q, tx, write, device, capped }: Pg) {
       await c.query('INSERT INTO contacts (uuid, data, date) VALUES ($1, $2, $3)', [uuid, JSON.stringify(data), nowText()]);
       return true;
     }),
+  } satisfies Partial<Store>;
+}
+
+/** The messages a device lists, and their corrections; who starred what, for a notice. */
+function messagePart({ q, tx }: Pg) {
+  return {
+    messages: (uuid: string | undefined) => (uuid === undefined
+      ? q<MessageRow>('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC')
+      : q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC`, [uuid])),
+    editMessage: (id: number, msg: string) => tx(async (c) => {
+      const was = (await c.query<{ msg: string }>('SELECT msg FROM messages WHERE id = $1 FOR UPDATE', [id])).rows[0]?.msg;
+      if (was !== undefined) await c.query('UPDATE messages SET msg = $2 WHERE id = $1', [id, msg]);
+      return was;
+    }),
+    deleteMessage: (id: number) => tx(async (c) => {
+      const was = (await c.query<{ msg: string }>('DELETE FROM messages WHERE id = $1 RETURNING msg', [id])).rows[0]?.msg;
+      await c.query('DELETE FROM message_audience WHERE message = $1', [id]);
+      return was;
+    }),
+    markedBy: async (kind: MarkKind, item: number) =>
+      (await q<{ uuid: string }>('SELECT uuid FROM marks WHERE kind = $1 AND item = $2 ORDER BY uuid', [kind, item])).map((r) => r.uuid),
   } satisfies Partial<Store>;
 }
 
@@ -508,6 +514,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     admin: postgresAdmin(pool),
     ...contentPart(ctx),
     ...devicePart(ctx),
+    ...messagePart(ctx),
     ...pushPart(ctx),
     onChange: feed.onChange,
     async ping() {
