@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 const size = { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }] };
 
 // Files whose one long function is still to be split by concern; every other file holds the rule.
-const TO_SPLIT = ['server/admin/routes.ts', 'server/app.ts'];
+const TO_SPLIT = ['server/admin/routes.ts'];
 
 export default [
   { linterOptions: { reportUnusedDisableDirectives: 'off' } },
