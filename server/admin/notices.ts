@@ -5,6 +5,7 @@ import type { CongressDoc, SessionDoc } from '../content/schema';
 import type { Pipeline } from '../delivery/pipeline';
 import type { Store } from '../storage/store';
 import { deliver } from './delivery';
+import { messageText, Refused } from './refused';
 
 export interface SessionNotice { session: number; titre: string; text: string; removed: boolean; audience: number }
 
@@ -45,17 +46,15 @@ export interface NoticeDeps {
   stream: (outbox: number) => number | Promise<number>;
   admins: RouteShorthandOptions;
   audit: (req: FastifyRequest, action: string, detail: string) => Promise<void>;
-  refuse: (status: number, message: string) => Error;
 }
 
-export function noticeRoutes(admin: FastifyInstance, { store, pipeline, stream, admins, audit, refuse }: NoticeDeps): void {
+export function noticeRoutes(admin: FastifyInstance, { store, pipeline, stream, admins, audit }: NoticeDeps): void {
   admin.post('/api/notices', admins, async (req) => {
     const b = (req.body ?? {}) as { session?: unknown; text?: unknown };
-    if (typeof b.session !== 'number' || !Number.isSafeInteger(b.session)) throw refuse(400, '« session » doit être un identifiant de séance');
-    const text = typeof b.text === 'string' ? b.text.trim() : '';
-    if (!text || text.length > 2000) throw refuse(400, 'le message doit faire de 1 à 2000 caractères');
+    if (typeof b.session !== 'number' || !Number.isSafeInteger(b.session)) throw new Refused(400, '« session » doit être un identifiant de séance');
+    const text = messageText(b.text);
     const audience = await store.markedBy('session', b.session);
-    if (!audience.length) throw refuse(409, 'aucun participant n’a cette séance en favori');
+    if (!audience.length) throw new Refused(409, 'aucun participant n’a cette séance en favori');
     const report = await deliver(store, pipeline, stream, text, 1, audience);
     await audit(req, 'message aux participants d’une séance', `séance #${b.session}, ${audience.length} appareil(s) : ${text}`);
     return { ...report, audience: audience.length };

@@ -24,6 +24,7 @@ import { noticeRoutes, noticesOf } from './notices';
 import { HashingBusy, hashPassword, passwordProblem, verifyPassword } from './password';
 import { AUDIT_PAGE, ROLES, SESSION_HOURS, validEmail, type AuditQuery, type Role } from './store';
 import type { SignedIn } from './store';
+import { pathId, Refused } from './refused';
 import { MAX_PIXELS, MAX_UPLOAD, pictureSize, pictureType, storeUpload, UPLOAD_KINDS, type UploadKind } from './uploads';
 
 export interface ConsoleOptions {
@@ -47,12 +48,6 @@ const PAGE_CSP = "default-src 'self'; img-src 'self' data: blob: https:; style-s
 
 declare module 'fastify' {
   interface FastifyRequest { admin?: SignedIn }
-}
-
-class Refused extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
-  }
 }
 
 type Obj = Record<string, unknown>;
@@ -249,7 +244,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return { rev: await content.contentRevision(), changes };
   };
 
-  historyRoutes(admin, { store: content, anyone, publish, refuse: (status, message) => new Refused(status, message) });
+  historyRoutes(admin, { store: content, anyone, publish });
 
   admin.get('/api/congress', anyone, async () => ({ rev: await content.contentRevision(), doc: await current() }));
 
@@ -269,7 +264,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return { ...done, notices: 'sessions' in parts ? await noticesOf(content, before, next) : [], clashes };
   });
   noticeRoutes(admin, {
-    store: content, pipeline: options.pipeline, stream: options.stream, admins, audit, refuse: (status, message) => new Refused(status, message),
+    store: content, pipeline: options.pipeline, stream: options.stream, admins, audit,
   });
 
   admin.post('/api/import', { ...anyone, bodyLimit: DOC_LIMIT }, async (req) => {
@@ -384,7 +379,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return report;
   });
 
-  messageRoutes(admin, { store: content, admins, audit, refuse: (status, message) => new Refused(status, message) });
+  messageRoutes(admin, { store: content, admins, audit });
 
   admin.get('/api/messages/:outbox/report', admins, async (req) => {
     const outbox = Number((req.params as { outbox: string }).outbox);
@@ -409,7 +404,7 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
     return account;
   });
   admin.delete('/api/accounts/:id', admins, async (req) => {
-    const id = Number((req.params as { id: string }).id);
+    const id = pathId(req, 'pas de tel compte');
     const target = (await store.accounts()).find((a) => a.id === id);
     const result = await store.removeAccount(id);
     if (result === 'unknown') throw new Refused(404, 'pas de tel compte');
