@@ -249,9 +249,16 @@ describe.each(STORES)('on %s', (store) => {
       expect(audit.map((e) => e.action)).toContain(restore.action);
     });
 
-    it.each([['an identifier never kept', '999999', 404], ['no identifier', 'x', 404]])('refuse %s', async (_, id, status) => {
+    it.each([
+      ['an identifier never kept', '999999', true, 404, 'cette version n’est plus gardée'],
+      ['no identifier', 'x', true, 404, 'version inconnue'],
+      ['identifier 0', '0', true, 404, 'version inconnue'],
+      ['a restore without the revision it was made on', '1', false, 400, '« rev » manque'],
+    ])('refuse %s', async (_, id, withRev, status, error) => {
       const { rev } = await congress();
-      expect((await c.send('POST', `/admin/api/revisions/${id}/restore`, { rev })).status).toBe(status);
+      const r = await c.send('POST', `/admin/api/revisions/${id}/restore`, withRev ? { rev } : {});
+      expect(r.status).toBe(status);
+      expect(r.body.error).toBe(error);
       expect((await congress()).rev).toBe(rev);
     });
   });

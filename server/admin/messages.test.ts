@@ -49,4 +49,26 @@ describe.each(STORES)('on %s', (store) => {
     expect((await who().send(method, `/admin/api/messages/${id}`, body)).status).toBe(status);
     if (!what.startsWith('an unknown')) expect((await listed()).find((m) => m.id === id)?.msg).toBe('Gardé');
   });
+  const TOO_LONG = 'le message doit faire de 1 à 2000 caractères';
+  it.each([
+    ['a text of 2001 characters', 'PUT', 'kept', { msg: 'x'.repeat(2001) }, 400, TOO_LONG],
+    ['no text at all', 'PUT', 'kept', {}, 400, TOO_LONG],
+    ['a number for the text', 'PUT', 'kept', { msg: 42 }, 400, TOO_LONG],
+    ['an address that is no number', 'PUT', 'abc', { msg: 'x' }, 404, 'message inconnu'],
+    ['message 0', 'DELETE', '0', undefined, 404, 'message inconnu'],
+    ['a message that is gone', 'DELETE', '999999', undefined, 404, 'message inconnu'],
+  ])('refuses %s with its own words', async (_, method, which, body, status, error) => {
+    const kept = (await admin.send('POST', '/admin/api/messages', { type: 1, msg: 'Gardé' })).body.message as number;
+    const r = await admin.send(method, `/admin/api/messages/${which === 'kept' ? kept : which}`, body);
+    expect([r.status, r.body.error]).toEqual([status, error]);
+    expect((await listed()).find((m) => m.id === kept)?.msg).toBe('Gardé');
+  });
+
+  it('takes a text of 2000 characters, trimmed, and answers with it; a delete answers ok', async () => {
+    const id = (await admin.send('POST', '/admin/api/messages', { type: 1, msg: 'Court' })).body.message as number;
+    const text = 'y'.repeat(2000);
+    const r = await admin.send('PUT', `/admin/api/messages/${id}`, { msg: `  ${text}  ` });
+    expect([r.status, r.body]).toEqual([200, { id, msg: text }]);
+    expect((await admin.send('DELETE', `/admin/api/messages/${id}`)).body).toEqual({ ok: true });
+  });
 });
