@@ -4,9 +4,6 @@ import vueParser from 'vue-eslint-parser';
 
 const size = { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }] };
 
-// Files whose one long function is still to be split by concern; every other file holds the rule.
-const TO_SPLIT = ['server/admin/routes.ts'];
-
 export default [
   { linterOptions: { reportUnusedDisableDirectives: 'off' } },
   { ignores: ['**/*.test.ts', 'node_modules/**', 'dist*/**', 'android/**', 'ios/**', 'reports/**', '.stryker-tmp/**'] },
@@ -16,5 +13,4 @@ export default [
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: size,
   },
-  { files: TO_SPLIT, rules: { 'max-lines-per-function': 'off' } },
 ];

@@ -1,18 +1,10 @@
 // The console's history: the kept versions of the congress, and putting one back.
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { CongressDoc } from '../content/schema';
-import type { Store } from '../storage/store';
-import type { SectionChange } from './changes';
+import type { FastifyInstance } from 'fastify';
 import { pathId, Refused } from './refused';
+import type { ConsoleOptions } from './session';
 
-export interface HistoryDeps {
-  store: Store;
-  anyone: RouteShorthandOptions;
-  /** Writes a document as a console save does: checked, audited, the replaced one kept. */
-  publish: (req: FastifyRequest, action: string, next: CongressDoc, rev?: number) => Promise<{ rev: number; changes: SectionChange[] }>;
-}
-
-export function historyRoutes(admin: FastifyInstance, { store, anyone, publish }: HistoryDeps): void {
+export async function historyRoutes(admin: FastifyInstance, { store }: ConsoleOptions): Promise<void> {
+  const anyone = { onRequest: admin.signedIn };
   admin.get('/api/revisions', anyone, async () => ({ rev: await store.contentRevision(), revisions: await store.revisions() }));
 
   // Putting a version back is one more save: it is audited, and the version it replaces is kept in turn.
@@ -23,6 +15,6 @@ export function historyRoutes(admin: FastifyInstance, { store, anyone, publish }
     const kept = (await store.revisions()).find((r) => r.id === id);
     const doc = kept && (await store.revisionDoc(id));
     if (!kept || !doc) throw new Refused(404, 'cette version n’est plus gardée');
-    return publish(req, `restauration : état d’avant « ${kept.action} » du ${kept.at}`, doc, rev);
+    return admin.publish(req, `restauration : état d’avant « ${kept.action} » du ${kept.at}`, doc, rev);
   });
 }

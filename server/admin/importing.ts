@@ -1,9 +1,14 @@
-// What the console's import reads and tells before anything is written: the format told
-// from the file, the schedule's days and zone, the totals, and what the import replaces.
+// The console's import: what it reads and tells before anything is written (the format told from
+// the file, the schedule's days and zone, the totals, what the import replaces), and its route.
+import type { FastifyInstance } from 'fastify';
 import { applySchedule, checkScheduleSize, chosenDays, detectFormat, DEFAULT_CUTOFF, parseScheduleJson, parseScheduleXml, type ImportFormat, type Schedule } from '../content/schedule';
 import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
 import { parseDocumentText } from '../content/store';
 import { DEFAULT_TIMEZONE } from '../../contract/congressZone';
+import { describeChanges } from './changes';
+import { DOC_LIMIT } from './publish';
+import { body, Refused, textField } from './refused';
+import type { ConsoleOptions } from './session';
 
 export interface ImportRequest {
   format?: unknown;
@@ -89,4 +94,28 @@ export function prepareImport(
   });
   const next = validateCongress(result.doc);
   return { ...base, next, chosen, totals: totalsOf(next), replaced: replacedOf(result.replaced) };
+}
+
+export async function importRoutes(admin: FastifyInstance, { store: content }: ConsoleOptions): Promise<void> {
+  const store = content.admin;
+  admin.post('/api/import', { onRequest: admin.signedIn, bodyLimit: DOC_LIMIT }, async (req) => {
+    const b = body(req);
+    const text = textField(b, 'text', DOC_LIMIT);
+    const dryRun = b.dryRun === true;
+    const [before, sessionStars, speakerStars] = await Promise.all([content.loadCongress(), store.markCounts('session'), store.markCounts('speaker')]);
+    const prepared = prepareImport(before, {
+      format: b.format, text, cutoff: textField(b, 'cutoff', 8, true), days: b.days, dryRun,
+    }, { sessions: sessionStars, speakers: speakerStars });
+    const { next, ...told } = prepared;
+    if (next && (next.settings || next.messages) && req.admin!.account.role !== 'admin') {
+      throw new Refused(403, 'ce document contient des réglages ou des messages : réservé aux administrateurs');
+    }
+    const extras = [
+      ...(next?.messages ? [`messages remplacés (${next.messages.length})`] : []),
+      ...(next?.settings ? ['réglages remplacés'] : []),
+    ];
+    if (dryRun || !next) return { dryRun: true, written: false, changes: next ? describeChanges(before, next) : [], extras, ...told };
+    const done = await admin.publish(req, `import ${prepared.format}`, next);
+    return { dryRun: false, written: true, ...done, extras, ...told };
+  });
 }

@@ -1,11 +1,11 @@
 // Telling the attendees who starred a session that it moved or was cancelled: one push to their
 // devices only, through the same pipeline as every message.
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CongressDoc, SessionDoc } from '../content/schema';
-import type { Pipeline } from '../delivery/pipeline';
 import type { Store } from '../storage/store';
 import { deliver } from './delivery';
 import { messageText, Refused } from './refused';
+import type { ConsoleOptions } from './session';
 
 export interface SessionNotice { session: number; titre: string; text: string; removed: boolean; audience: number }
 
@@ -40,23 +40,15 @@ export async function noticesOf(store: Store, before: CongressDoc, after: Congre
   return out;
 }
 
-export interface NoticeDeps {
-  store: Store;
-  pipeline: Pipeline;
-  stream: (outbox: number) => number | Promise<number>;
-  admins: RouteShorthandOptions;
-  audit: (req: FastifyRequest, action: string, detail: string) => Promise<void>;
-}
-
-export function noticeRoutes(admin: FastifyInstance, { store, pipeline, stream, admins, audit }: NoticeDeps): void {
-  admin.post('/api/notices', admins, async (req) => {
+export async function noticeRoutes(admin: FastifyInstance, { store, pipeline, stream }: ConsoleOptions): Promise<void> {
+  admin.post('/api/notices', { onRequest: admin.adminOnly }, async (req) => {
     const b = (req.body ?? {}) as { session?: unknown; text?: unknown };
     if (typeof b.session !== 'number' || !Number.isSafeInteger(b.session)) throw new Refused(400, '« session » doit être un identifiant de séance');
     const text = messageText(b.text);
     const audience = await store.markedBy('session', b.session);
     if (!audience.length) throw new Refused(409, 'aucun participant n’a cette séance en favori');
     const report = await deliver(store, pipeline, stream, text, 1, audience);
-    await audit(req, 'message aux participants d’une séance', `séance #${b.session}, ${audience.length} appareil(s) : ${text}`);
+    await req.audit('message aux participants d’une séance', `séance #${b.session}, ${audience.length} appareil(s) : ${text}`);
     return { ...report, audience: audience.length };
   });
 }

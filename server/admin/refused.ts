@@ -1,10 +1,34 @@
-// The console's refusals: a status and a French message, answered by the console's error handler.
-import type { FastifyRequest } from 'fastify';
+// The console's refusals: a status and a French message, answered by the console's error handler;
+// and the checks of a request's parts that every page shares.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE } from '../http/problem';
 
 export class Refused extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
   }
+}
+
+/** The console's error reply: its page shows `error` as written. */
+export function fail(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}) {
+  return reply.code(status).type(JSON_TYPE).send({ error, ...extra });
+}
+
+export type Obj = Record<string, unknown>;
+
+/** The request's JSON object. */
+export function body(req: FastifyRequest): Obj {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new Refused(400, 'le corps de la requête doit être un objet JSON');
+  return b as Obj;
+}
+
+/** The text under `key`, of at most `max` characters; '' when optional and absent. */
+export function textField(b: Obj, key: string, max = 2000, optional = false): string {
+  const v = b[key];
+  if (v === undefined && optional) return '';
+  if (typeof v !== 'string' || v.length > max) throw new Refused(400, `« ${key} » doit être un texte d’au plus ${max} caractères`);
+  return v;
 }
 
 /** The item a route's `:id` names, or a 404 with `unknown` as its message. */

@@ -1,8 +1,13 @@
+// The pictures organisers send: checked by their first bytes and their size, stored under a name
+// of the server's making in the folders the app reads.
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import { picturesRoot } from '../pictures';
+import { Refused } from './refused';
+import type { ConsoleOptions } from './session';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 /** Width × height a picture may have: 25 megapixels, a phone's decoding of it stays within memory. */
@@ -48,4 +53,23 @@ export function storeUpload(dataDir: string, kind: UploadKind, bytes: Buffer): s
     renameSync(tmp, join(root, name));
   }
   return name;
+}
+
+export async function uploadRoutes(admin: FastifyInstance, { dataDir }: ConsoleOptions): Promise<void> {
+  admin.post('/api/upload/:kind', { onRequest: admin.signedIn }, async (req) => {
+    const kind = (req.params as { kind: string }).kind;
+    if (!Object.hasOwn(UPLOAD_KINDS, kind)) throw new Refused(404, `pas de dossier « ${kind} »`);
+    const bytes = req.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new Refused(400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)');
+    if (!pictureType(bytes)) throw new Refused(415, 'ce fichier n’est pas une image PNG, JPEG ou WebP');
+    // The phones decode every pixel: a small file may hold a picture no phone can draw.
+    const size = pictureSize(bytes);
+    if (!size) throw new Refused(415, 'cette image est illisible (en-tête abîmé)');
+    if (size.width * size.height > MAX_PIXELS) {
+      throw new Refused(422, `image trop grande (${size.width} × ${size.height} pixels ; au plus ${MAX_PIXELS / 1_000_000} mégapixels)`);
+    }
+    const name = storeUpload(dataDir, kind as UploadKind, bytes);
+    await req.audit(`envoi d’image : ${kind}`, `${name} (${bytes.length} octets)`);
+    return { name };
+  });
 }
