@@ -1,7 +1,7 @@
 // A new phone's first start against the reference content server: registration finishing
 // late never moves the attendee, and a congress without messages gives a quiet home panel.
 import { expect } from '@playwright/test';
-import { openDb } from '../server/db';
+import { openDb } from '../server/storage/db';
 import { exportCongress, importCongress } from '../server/content/store';
 import { contentTest as test, startContentServer, stored, callServer } from './content-server';
 import { current } from './support';

@@ -1,9 +1,9 @@
 // Web Push in a real Chromium: the app's service worker gets a push from DevTools, shows the
 // system notification, and a click on it opens the message list in the app.
 import { test as base, expect, type Page, type Worker } from '@playwright/test';
-import { openDb } from '../server/db';
+import { openDb } from '../server/storage/db';
 import { browserSubscription } from '../server/delivery/fakes';
-import { PushStore } from '../server/delivery/store';
+import { PushStore } from '../server/storage/sqlitePushes';
 import { newVapidKeys } from '../server/delivery/webpush';
 import type { RunningServer } from '../server/index';
 import { startContentServer, type ContentServer } from './content-server';

@@ -7,7 +7,7 @@ import { APP_CONGRESS_PATH, DEFAULT_TIMEZONE } from '../contract/congressZone';
 import { OPERATIONS, type OperationName } from '../contract/operations';
 import { API_BASE, BODIES, HANDLERS, LikedLists, WRITES } from './api';
 import { congressDays } from './content/catalogue';
-import { isBusy } from './db';
+import { isBusy } from './storage/db';
 import { acceptQuality } from './http/files';
 import type { Limits } from './http/limits';
 import { JSON_TYPE, problem } from './http/problem';

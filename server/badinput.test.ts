@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_BASE } from './api';
 import { BODY_LIMIT } from './app';
-import { openDb } from './db';
+import { openDb } from './storage/db';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { API_BASE } from './api';
-import { openDb, storageSettings } from './db';
+import { openDb, storageSettings } from './storage/db';
 import { startTestServer, tempDir } from './testing';
 
 const dir = tempDir('nev-kill-');

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE } from './api';
 import { exportCongress, importCongress } from './content/store';
-import { openDb, type Db } from './db';
+import { openDb, type Db } from './storage/db';
 import type { Limits } from './http/limits';
 import { PushHub } from './push';
 import { startTestServer, type TestServer } from './testing';

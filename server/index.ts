@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type AppOptions } from './app';
 import { hasContent } from './content/store';
-import { openDb, storageSettings } from './db';
+import { openDb, storageSettings } from './storage/db';
 import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';
 import { queuePush } from './push';

@@ -1,6 +1,6 @@
-import { isBusy } from './db';
+import { isBusy } from './storage/db';
 import { Catalogue } from './content/catalogue';
-import type { Settings } from './settings';
+import type { Settings } from './storage/settings';
 import type { Store } from './storage/store';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exportCongress, importCongress } from './content/store';
-import { openDb } from './db';
+import { openDb } from './storage/db';
 import { startTestServer, type TestServer } from './testing';
 
 const run = promisify(execFile);

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from './db';
+import type { Db } from './storage/db';
 import type { DemoPicture, PictureFolder } from './demo/generate';
 import { render, renderAsync, type Recipe } from './demo/pictures';
 import { existingFile, safePath } from './http/files';

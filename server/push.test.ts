@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { openDb } from './storage/db';
 import { queuePush } from './push';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from './testing';
 

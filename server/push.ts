@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from './db';
-import { nowText } from './db';
-import { PushStore } from './delivery/store';
+import type { Db } from './storage/db';
+import { nowText } from './storage/db';
+import { PushStore } from './storage/sqlitePushes';
 import type { SharedCounts } from './storage/counts';
 
 export interface PushPayload {

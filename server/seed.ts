@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './storage/db';
 import { generateCongress, type Scale } from './demo/generate';
 import { importCongress } from './content/store';
 import { renderPictures, storeRecipes } from './pictures';

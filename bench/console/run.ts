@@ -10,7 +10,7 @@ import { Catalogue } from '../../server/content/catalogue';
 import { applySchedule, parseScheduleXml } from '../../server/content/schedule';
 import { validateCongress, type CongressDoc } from '../../server/content/schema';
 import { importCongress, loadCongress } from '../../server/content/store';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
 import { startTestServer } from '../../server/testing';
 import { median } from '../support';

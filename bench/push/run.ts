@@ -9,9 +9,9 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/storage/db';
 import { loopbackServices, serverProcess } from '../../server/delivery/fakes';
-import { PushStore } from '../../server/delivery/store';
+import { PushStore } from '../../server/storage/sqlitePushes';
 import { queuePush } from '../../server/push';
 
 const args = process.argv.slice(2);

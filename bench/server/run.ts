@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { machineLoad, numberOption } from '../support';

@@ -1,5 +1,5 @@
 import type { Pipeline } from '../delivery/pipeline';
-import type { DeliveryReport as PhonesReport } from '../delivery/store';
+import type { DeliveryReport as PhonesReport } from '../storage/sqlitePushes';
 import type { Store } from '../storage/store';
 
 export interface DeliveryReport {

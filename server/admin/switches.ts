@@ -1,6 +1,6 @@
 // The settings page: the organisers' switches the app reads, each key on its own; admins change them.
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_KEYS, type SettingsChange } from '../settings';
+import { DEVICE_KEYS, type SettingsChange } from '../storage/settings';
 import { body, Refused, textField, type Obj } from './refused';
 import type { ConsoleOptions } from './session';
 

@@ -1,4 +1,4 @@
-import { isBusy } from '../db';
+import { isBusy } from '../storage/db';
 
 // The commands run beside the server. A write lock held elsewhere past their wait ends them
 // in one line; their transactions roll back, so nothing was changed.

@@ -4,7 +4,7 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ContentError, validateCongress } from '../content/schema';
 import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
-import { DB_FILE, openDb } from '../db';
+import { DB_FILE, openDb } from '../storage/db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';
 import { seedDemo } from '../seed';

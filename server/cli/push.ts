@@ -1,7 +1,7 @@
 // npm run push -- --type 1 "texte"   (a message for every device)   |   --type 2 "texte"   (announces news)
 //               [--wait SECONDS] (default 30)   |   --report ID   [--data DIR]   [--database postgres://… (or NEV_DATABASE_URL)]
-import { openDb } from '../db';
-import { PushStore, type DeliveryReport } from '../delivery/store';
+import { openDb } from '../storage/db';
+import { PushStore, type DeliveryReport } from '../storage/sqlitePushes';
 import { queuePush } from '../push';
 import { postgresStore } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';

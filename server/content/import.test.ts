@@ -4,7 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
+import { openDb, type Db } from '../storage/db';
 import { generateCongress } from '../demo/generate';
 import { tempDir } from '../testing';
 import { ContentError, type CongressDoc } from './schema';

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { nowText } from '../db';
-import { writeSettings, readSettings, type Settings } from '../settings';
+import type { Db } from '../storage/db';
+import { nowText } from '../storage/db';
+import { writeSettings, readSettings, type Settings } from '../storage/settings';
 import type { Store } from '../storage/store';
 import { ContentError, validateCongress, type CongressDoc } from './schema';
 

@@ -3,13 +3,13 @@
 // push, and each result written back as the pipeline hands it over.
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openDb } from '../storage/db';
 import { queuePush } from '../push';
 import { LEASE_MS } from '../storage/pushes';
 import { postgresStore } from '../storage/postgres';
 import { STORES, stopTestPostgres, storeOptions, tempDir } from '../testing';
 import type { DeliveryStore } from './pipeline';
-import { PushStore } from './store';
+import { PushStore } from '../storage/sqlitePushes';
 import type { Registration, RegistrationKind } from './transport';
 
 afterAll(stopTestPostgres);

@@ -2,13 +2,13 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
+import { openDb, type Db } from '../storage/db';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { ApnsTransport } from './apns';
 import { browserSubscription, fakeApns, fakeFcm, fakeWebPush, loopbackCertificate, readJwt, vapidKey } from './fakes';
 import { FcmTransport } from './fcm';
 import { HttpClient } from './http';
-import { PushStore } from './store';
+import { PushStore } from '../storage/sqlitePushes';
 import { newVapidKeys, WebPushTransport } from './webpush';
 import { pushSetupFromEnv } from './config';
 

@@ -5,11 +5,11 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
+import { openDb, type Db } from '../storage/db';
 import { queuePush } from '../push';
 import { tempDir } from '../testing';
 import { browserSubscription, loopbackServices, serverProcess } from './fakes';
-import { PushStore } from './store';
+import { PushStore } from '../storage/sqlitePushes';
 
 const run = promisify(execFile);
 const dir = tempDir('nev-kill-');

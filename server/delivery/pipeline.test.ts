@@ -2,11 +2,11 @@
 // The pipeline on its own: a store in memory, transports that answer as each case scripts, and a
 // clock the test moves.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openDb } from '../storage/db';
 import { queuePush } from '../push';
 import { tempDir } from '../testing';
 import { Pipeline, type DeliveryStore, type PipelineOptions } from './pipeline';
-import { PushStore, reportOf, type Delivery, type DeliveryResult, type DeliveryState } from './store';
+import { PushStore, reportOf, type Delivery, type DeliveryResult, type DeliveryState } from '../storage/sqlitePushes';
 import { StreamCounts, type StreamTransport } from './stream';
 import type { OutgoingMessage, Outcome, Registration, RegistrationKind, Transport } from './transport';
 

@@ -1,4 +1,4 @@
-import type { Delivery, DeliveryReport, DeliveryResult } from './store';
+import type { Delivery, DeliveryReport, DeliveryResult } from '../storage/sqlitePushes';
 import { HostBreaker } from './hosts';
 import { StreamCounts, type StreamTransport } from './stream';
 import type { Outcome, RegistrationKind, Transport } from './transport';

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // What one client may register: a handful per device, a bounded number per address, under the write limit.
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openDb } from '../storage/db';
 import { startTestServer, STORES, stopTestPostgres, storeOptions, type TestServer } from '../testing';
 import { PostgresPushStore } from '../storage/pushes';
 import { openPool } from '../storage/postgres';
-import { PushStore } from './store';
+import { PushStore } from '../storage/sqlitePushes';
 
 afterAll(stopTestPostgres);
 

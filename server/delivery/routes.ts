@@ -3,7 +3,7 @@ import { addressKey } from '../http/addresses';
 import { isIP } from 'node:net';
 import { JSON_TYPE, problem } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
-import type { PushStore } from './store';
+import type { PushStore } from '../storage/sqlitePushes';
 import type { Registrations } from '../storage/pushes';
 import type { Registration, RegistrationKind } from './transport';
 

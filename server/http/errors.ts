@@ -1,6 +1,6 @@
 // Every error a route throws, answered as the API's problem body with the status it deserves.
 import type { FastifyInstance } from 'fastify';
-import { isBusy } from '../db';
+import { isBusy } from '../storage/db';
 import { isUnavailable } from '../storage/postgres';
 import { LimitError, RETRY_AFTER_S } from './limits';
 import { problem } from './problem';

@@ -1,8 +1,8 @@
 // The console's accounts, sessions, audit log and figures, on either store.
 import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { AdminStore, auditFilter, SESSION_HOURS, type Account, type AuditEntry, type AuditQuery, type Role, type SignedIn } from '../admin/store';
-import { nowText, type Db } from '../db';
+import { AdminStore, auditFilter, SESSION_HOURS, type Account, type AuditEntry, type AuditQuery, type Role, type SignedIn } from './sqliteAdmin';
+import { nowText, type Db } from './db';
 import { inTransaction } from './transaction';
 
 export interface AdminStorage {

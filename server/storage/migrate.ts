@@ -1,6 +1,6 @@
 // Moves a data folder's whole state from its SQLite file into a PostgreSQL database.
 import type pg from 'pg';
-import type { Db } from '../db';
+import type { Db } from './db';
 import { inTransaction } from './transaction';
 
 /** Every table, parents before the rows that name them; the ones with a generated id last in each pair. */

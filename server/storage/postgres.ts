@@ -1,11 +1,11 @@
 // The shared store: one PostgreSQL database behind any number of server instances. Every
 // instance hears the others' changes through LISTEN/NOTIFY on one channel.
 import pg from 'pg';
-import { KEPT_REVISIONS, type RevisionRow } from '../content/revisions';
+import { KEPT_REVISIONS, type RevisionRow } from './sqliteRevisions';
 import { validateCongress, type CongressDoc } from '../content/schema';
-import { nowText } from '../db';
-import { outgoingOf, type OutboxRow } from '../delivery/store';
-import { changedRows, settingsOf, type Settings, type SettingsChange } from '../settings';
+import { nowText } from './db';
+import { outgoingOf, type OutboxRow } from './sqlitePushes';
+import { changedRows, settingsOf, type Settings, type SettingsChange } from './settings';
 import type { MarkKind, MessageRow } from './store';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';

@@ -2,10 +2,10 @@
 // (FOR UPDATE SKIP LOCKED, with a lease), so each registration gets each push once whatever the
 // number of instances; a claim whose instance died is taken again once its lease runs out.
 import type pg from 'pg';
-import { nowText } from '../db';
+import { nowText } from './db';
 import type { DeliveryStore } from '../delivery/pipeline';
 import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow,
-  type RegistrationCaps } from '../delivery/store';
+  type RegistrationCaps } from './sqlitePushes';
 import type { Registration, RegistrationKind } from '../delivery/transport';
 import { inTransaction } from './transaction';
 

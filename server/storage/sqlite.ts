@@ -1,15 +1,15 @@
 // The embedded store: one data folder's SQLite file, today's schema and statements.
-import { groupedWrites, type Db } from '../db';
+import { groupedWrites, type Db } from './db';
 import { contentRevision, importCongress, loadCongress } from '../content/store';
-import { keepRevision, revisionDoc, revisions } from '../content/revisions';
+import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
 import type { CongressDoc } from '../content/schema';
-import { PushStore } from '../delivery/store';
+import { PushStore } from './sqlitePushes';
 import { storeRecipes } from '../pictures';
 import { queuePush } from '../push';
-import { AdminStore } from '../admin/store';
-import { readSettings, writeSettings } from '../settings';
+import { AdminStore } from './sqliteAdmin';
+import { readSettings, writeSettings } from './settings';
 import { sqliteAdmin } from './admin';
-import { DeviceState } from '../state';
+import { DeviceState } from './sqliteDevices';
 import type { ImportOptions, Store } from './store';
 
 /**

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE, openDb } from '../db';
+import { DB_FILE, openDb } from './db';
 import { tempDir } from '../testing';
 import { SQLITE_MIGRATIONS } from './sqliteMigrations';
 

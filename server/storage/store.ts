@@ -1,9 +1,9 @@
 // What the content server reads and writes, in its own words. The SQLite store keeps one data
 // folder's state in one file; the PostgreSQL store lets several instances share one database.
-import type { RevisionRow } from '../content/revisions';
+import type { RevisionRow } from './sqliteRevisions';
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
-import type { Settings, SettingsChange } from '../settings';
+import type { Settings, SettingsChange } from './settings';
 import type { AdminStorage } from './admin';
 import type { DeliveryStore } from '../delivery/pipeline';
 import type { OutgoingMessage } from '../delivery/transport';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrateSqlite } from './storage/sqliteMigrations';
+import { migrateSqlite } from './sqliteMigrations';
 
 export type Db = Database.Database;
 

@@ -1,8 +1,8 @@
 // The push pipeline's storage: the devices' registrations with the phones' push services and
 // one delivery row per queued push per registration. All of its SQL lives here.
-import type { Db } from '../db';
-import { nowText } from '../db';
-import type { OutgoingMessage, Registration, RegistrationKind } from './transport';
+import type { Db } from './db';
+import { nowText } from './db';
+import type { OutgoingMessage, Registration, RegistrationKind } from '../delivery/transport';
 
 export type DeliveryState = 'pending' | 'sent' | 'failed' | 'gone' | 'skipped';
 

@@ -1,8 +1,8 @@
 import type { Db } from './db';
 import { nowText } from './db';
-import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type MarkKind, type MessageRow, type NewsCounts, type Summary } from './storage/store';
+import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type MarkKind, type MessageRow, type NewsCounts, type Summary } from './store';
 
-export type { MarkKind, MessageRow } from './storage/store';
+export type { MarkKind, MessageRow } from './store';
 
 /** A message everyone sees, or one meant for the device `@uuid`. */
 const SEEN_BY = `(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id)

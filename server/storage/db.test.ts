@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { groupedWrites, openDb, type Db } from './db';
-import { tempDir } from './testing';
+import { tempDir } from '../testing';
 
 let dir: string;
 let db: Db;

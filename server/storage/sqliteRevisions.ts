@@ -1,7 +1,7 @@
 // Earlier versions of the congress, kept at every console save and import so one can be put back.
-import type { Db } from '../db';
-import { nowText } from '../db';
-import type { CongressDoc } from './schema';
+import type { Db } from './db';
+import { nowText } from './db';
+import type { CongressDoc } from '../content/schema';
 
 /** One kept version: the document as it was before the change that `action` and `detail` describe. */
 export interface RevisionRow { id: number; at: string; who: string; action: string; detail: string; rev: number }

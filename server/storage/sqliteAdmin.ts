@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
-import { nowText } from '../db';
+import type { Db } from './db';
+import { nowText } from './db';
 
 export type Role = 'admin' | 'editor';
 export const ROLES: readonly Role[] = ['admin', 'editor'];
