@@ -5,7 +5,7 @@ import { hasContent } from './content/store';
 import { openDb, storageSettings } from './storage/db';
 import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';
-import { queuePush } from './push';
+import { queuePush } from './storage/sqlitePushes';
 import { seedDemo, seedDemoInto } from './seed';
 import { postgresStore, SEED_LOCK, underLock } from './storage/postgres';
 import type { Store } from './storage/store';

@@ -2,7 +2,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './storage/db';
-import { queuePush } from './push';
+import { queuePush } from './storage/sqlitePushes';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from './testing';
 
 afterAll(stopTestPostgres);

@@ -1,7 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from './storage/db';
-import { nowText } from './storage/db';
-import { PushStore } from './storage/sqlitePushes';
 import type { SharedCounts } from './storage/counts';
 
 export interface PushPayload {
@@ -107,27 +104,4 @@ export class PushHub {
     this.clients.clear();
     this.perAddress.clear();
   }
-}
-
-/**
- * Queues a push for the running server, which may be another process: it sends what the
- * queue holds to its connected players within a second, and to every registration with a phone's
- * push service. Type 1 also stores the message for every device, in the same transaction. With an
- * audience (device identifiers), only those devices get it, stored and pushed.
- */
-export function queuePush(db: Db, message: string, type: number, date = nowText(), audience?: string[]): { outbox: number; message?: number } {
-  return db.transaction(() => {
-    const stored = type === 1 ? Number(db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)').run(message, date).lastInsertRowid) : undefined;
-    if (stored !== undefined && audience) {
-      const put = db.prepare('INSERT OR IGNORE INTO message_audience (message, uuid) VALUES (?, ?)');
-      for (const uuid of audience) put.run(stored, uuid);
-    }
-    // The stream knows its players by their player identifier: the audience's are kept with the push.
-    const players = audience
-      ? JSON.stringify(db.prepare("SELECT DISTINCT id_player FROM devices WHERE uuid IN (SELECT value FROM json_each(?)) AND id_player <> ''").pluck().all(JSON.stringify(audience)))
-      : null;
-    const outbox = Number(db.prepare('INSERT INTO push_outbox (message, type, created_at, audience) VALUES (?, ?, ?, ?)').run(message, type, date, players).lastInsertRowid);
-    new PushStore(db).fanOut(outbox, audience);
-    return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
-  })();
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem } from './password';
 import { body, pathId, Refused, textField, type Obj } from './refused';
 import type { ConsoleOptions } from './session';
-import { AUDIT_PAGE, ROLES, validEmail, type AuditQuery, type Role } from '../storage/sqliteAdmin';
+import { validEmail } from './password';
+import { AUDIT_PAGE, ROLES, type AuditQuery, type Role } from '../storage/admin';
 
 /** The journal's page asked by the query string: `before` (an entry's id), `limit`, `q` (text), `failures=0`. */
 function auditQuery(query: Obj): AuditQuery {

@@ -1,5 +1,5 @@
 import type { Pipeline } from '../delivery/pipeline';
-import type { DeliveryReport as PhonesReport } from '../storage/sqlitePushes';
+import type { DeliveryReport as PhonesReport } from '../storage/deliveries';
 import type { Store } from '../storage/store';
 
 export interface DeliveryReport {

@@ -1,6 +1,13 @@
 import argon2 from 'argon2';
 import pLimit from 'p-limit';
 
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+/** An account's address as the console takes it. */
+export function validEmail(email: string): boolean {
+  return EMAIL.test(email);
+}
+
 export const MIN_PASSWORD = 10;
 export const MAX_PASSWORD = 256;
 

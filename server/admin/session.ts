@@ -7,7 +7,7 @@ import type { Pipeline } from '../delivery/pipeline';
 import type { AdminStorage } from '../storage/admin';
 import type { Store } from '../storage/store';
 import type { SignInLimits } from './lockout';
-import type { Role, SignedIn } from '../storage/sqliteAdmin';
+import type { Role, SignedIn } from '../storage/admin';
 import { fail, Refused } from './refused';
 
 /** What the console and each of its pages are given. */

@@ -5,7 +5,7 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInLockout } from './lockout';
 import { hashPassword, passwordProblem, verifyPassword } from './password';
 import { body, Refused, textField } from './refused';
 import { COOKIE, type ConsoleOptions } from './session';
-import { SESSION_HOURS } from '../storage/sqliteAdmin';
+import { SESSION_HOURS } from '../storage/admin';
 
 export async function signInRoutes(admin: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const store = options.store.admin;

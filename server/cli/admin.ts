@@ -1,9 +1,10 @@
 // npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list   [--data DIR | --database postgres://…]
 // The password is read from a prompt without echo, or from standard input when it is not a terminal.
 import { hashPassword, passwordProblem } from '../admin/password';
-import { ROLES, validEmail, type Role } from '../storage/sqliteAdmin';
+import { validEmail } from '../admin/password';
+import { ROLES, type Role } from '../storage/admin';
 import { openDb } from '../storage/db';
-import { sqliteAdmin } from '../storage/admin';
+import { sqliteAdmin } from '../storage/sqliteAdmin';
 import { postgresStore } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 

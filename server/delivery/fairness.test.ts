@@ -2,7 +2,7 @@
 // A flood of registrations whose endpoints never answer must not hold up anyone else's pushes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../storage/db';
-import { queuePush } from '../push';
+import { queuePush } from '../storage/sqlitePushes';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { browserSubscription, fakeWebPush, loopbackCertificate } from './fakes';
 import { HostBreaker } from './hosts';

@@ -1,7 +1,8 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { HttpClient, retryable } from './http';
 import { signJwt } from './jwt';
-import { NOTIFICATION_TITLE, type OutgoingMessage, type Outcome, type Registration, type Transport } from './transport';
+import { NOTIFICATION_TITLE, type Outcome, type Transport } from './transport';
+import { type OutgoingMessage, type Registration } from '../storage/deliveries';
 
 /** The fields of a Firebase service-account JSON file that sending needs. */
 export interface ServiceAccount {

@@ -1,26 +1,12 @@
-import type { Delivery, DeliveryReport, DeliveryResult } from '../storage/sqlitePushes';
+import type { Delivery, DeliveryReport, DeliveryResult, DeliveryStore, RegistrationKind } from '../storage/deliveries';
 import { HostBreaker } from './hosts';
 import { StreamCounts, type StreamTransport } from './stream';
-import type { Outcome, RegistrationKind, Transport } from './transport';
+import type { Outcome, Transport } from './transport';
 
 /** Deliveries read from the store at a time. */
 const BATCH = 500;
 
 type Awaitable<T> = T | Promise<T>;
-
-/**
- * The pipeline's storage: a data folder's (it answers at once) or a database several instances
- * share, whose `due` claims the deliveries for this instance alone.
- */
-export interface DeliveryStore {
-  due(now: number, limit: number): Awaitable<Delivery[]>;
-  /** Writes a batch of results in one transaction. */
-  record(results: DeliveryResult[]): Awaitable<void>;
-  report(outbox: number): Awaitable<DeliveryReport>;
-  /** Queued pushes after the given one, for the in-app stream; needed only with one. */
-  outboxAfter?(id: number): { id: number; message: string; type: number }[];
-  lastOutbox?(): number;
-}
 
 export interface PipelineOptions {
   /** Sends in flight at once, over every transport; a few keep the API answering quickly during a fan-out. */

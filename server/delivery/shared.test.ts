@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Change, Store } from '../storage/store';
 import { SharedStream } from './shared';
 import type { StreamTransport } from './stream';
-import type { OutgoingMessage } from './transport';
+import type { OutgoingMessage } from '../storage/deliveries';
 
 it('counts the streams a push reached even when the database\'s notice handed it out before its sender asked', async () => {
   const queued: OutgoingMessage[] = [];

@@ -1,5 +1,5 @@
 import type { PushHub } from '../push';
-import type { OutgoingMessage } from './transport';
+import type { OutgoingMessage } from '../storage/deliveries';
 
 /**
  * The in-app stream as a transport: it has no registrations, every player connected at that

@@ -1,25 +1,5 @@
 // What the pipeline hands to a transport, and what a transport answers.
-
-export type RegistrationKind = 'fcm' | 'apns' | 'webpush';
-
-export interface Registration {
-  id: number;
-  uuid: string;
-  kind: RegistrationKind;
-  /** The device token (fcm, apns) or the subscription's endpoint (webpush). */
-  address: string;
-  /** The subscription's keys (webpush only). */
-  keys?: { p256dh: string; auth: string };
-}
-
-export interface OutgoingMessage {
-  /** The queued push this message belongs to. */
-  id: number;
-  message: string;
-  type: number;
-  /** The players of the in-app stream it is meant for; everyone when absent. */
-  audience?: string[];
-}
+import type { OutgoingMessage, Registration, RegistrationKind } from '../storage/deliveries';
 
 export type Outcome =
   | { result: 'sent' }

@@ -6,7 +6,8 @@ import { ApnsTransport } from './apns';
 import { browserSubscription, fakeApns, fakeFcm, fakeWebPush, loopbackCertificate, readJwt, vapidKey, type Answer } from './fakes';
 import { FcmTransport } from './fcm';
 import { HttpClient } from './http';
-import type { Outcome, Registration, RegistrationKind, Transport } from './transport';
+import type { Outcome, Transport } from './transport';
+import type { Registration, RegistrationKind } from '../storage/deliveries';
 import { newVapidKeys, WebPushTransport } from './webpush';
 
 const vapid = { ...newVapidKeys(), subject: 'mailto:orga@nev.example' };

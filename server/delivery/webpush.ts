@@ -3,7 +3,8 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import { InternalAddress } from '../http/addresses';
 import { HttpClient, retryable, type HttpReply } from './http';
 import { signJwt } from './jwt';
-import type { OutgoingMessage, Outcome, Registration, Transport } from './transport';
+import type { Outcome, Transport } from './transport';
+import type { OutgoingMessage, Registration } from '../storage/deliveries';
 
 export interface VapidKeys {
   publicKey: string;

@@ -1,9 +1,35 @@
 // The console's accounts, sessions, audit log and figures, on either store.
 import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { AdminStore, auditFilter, SESSION_HOURS, type Account, type AuditEntry, type AuditQuery, type Role, type SignedIn } from './sqliteAdmin';
-import { nowText, type Db } from './db';
+import { nowText } from './db';
 import { inTransaction } from './transaction';
+
+export type Role = 'admin' | 'editor';
+export const ROLES: readonly Role[] = ['admin', 'editor'];
+
+export interface Account { id: number; email: string; role: Role; created_at: string }
+export interface SignedIn { account: Account; csrf: string }
+export interface AuditEntry { id: number; at: string; who: string; action: string; detail: string }
+
+/** One page of the journal, newest first: before the entry `before`, actions starting with `action`, entries holding `text`. */
+export interface AuditQuery { limit?: number; before?: number; action?: string; text?: string; hideFailedSignIns?: boolean }
+export const FAILED_SIGN_IN = 'échec de connexion';
+export const AUDIT_PAGE = 100;
+
+/** The query's values for a LIKE with ESCAPE '\\', the same on both stores. */
+export function auditFilter(asked: AuditQuery | number) {
+  const query = typeof asked === 'number' ? { limit: asked } : asked;
+  const escaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return {
+    limit: query.limit ?? AUDIT_PAGE,
+    before: query.before ?? Number.MAX_SAFE_INTEGER,
+    action: `${escaped(query.action ?? '')}%`,
+    text: `%${escaped(query.text ?? '')}%`,
+    hidden: query.hideFailedSignIns ? FAILED_SIGN_IN : '',
+  };
+}
+
+export const SESSION_HOURS = 12;
 
 export interface AdminStorage {
   hasAccounts(): Promise<boolean>;
@@ -25,29 +51,8 @@ export interface AdminStorage {
   likeCounts(): Promise<Map<number, number>>;
 }
 
-/** The data folder's: today's statements, answered at once. */
-export function sqliteAdmin(db: Db, s = new AdminStore(db)): AdminStorage {
-  const now = async <T>(run: () => T) => run();
-  return {
-    hasAccounts: () => now(() => s.hasAccounts()),
-    findByEmail: (email) => now(() => s.findByEmail(email)),
-    accounts: () => now(() => s.accounts()),
-    addAccount: (email, role, hash) => now(() => s.addAccount(email, role, hash)),
-    setPassword: (id, hash) => now(() => s.setPassword(id, hash)),
-    removeAccount: (id) => now(() => s.removeAccount(id)),
-    openSession: (account) => now(() => s.openSession(account)),
-    session: (token) => now(() => s.session(token)),
-    closeSession: (token) => now(() => s.closeSession(token)),
-    audit: (who, action, detail) => now(() => s.audit(who, action, detail)),
-    auditLog: (query) => now(() => s.auditLog(query)),
-    devices: () => now(() => s.devices()),
-    markCounts: (kind) => now(() => s.markCounts(kind)),
-    likeCounts: () => now(() => s.likeCounts()),
-  };
-}
-
 // Only a digest of the cookie is kept: a copy of the database opens no session.
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A shared database's: the same answers, a session opened on one instance is good on all. */
 export function postgresAdmin(pool: pg.Pool): AdminStorage {
@@ -87,18 +92,18 @@ export function postgresAdmin(pool: pg.Pool): AdminStorage {
       const csrf = randomBytes(32).toString('base64url');
       const now = Date.now();
       await q('DELETE FROM admin_sessions WHERE expires <= $1', [now]);
-      await q('INSERT INTO admin_sessions (token_hash, account, csrf, expires) VALUES ($1, $2, $3, $4)', [digest(token), account, csrf, now + SESSION_HOURS * 3600_000]);
+      await q('INSERT INTO admin_sessions (token_hash, account, csrf, expires) VALUES ($1, $2, $3, $4)', [tokenDigest(token), account, csrf, now + SESSION_HOURS * 3600_000]);
       return { token, csrf };
     },
     async session(token) {
       const row = (await q<Account & { csrf: string }>(`SELECT a.id, a.email, a.role, a.created_at, s.csrf FROM admin_sessions s
-        JOIN admin_accounts a ON a.id = s.account WHERE s.token_hash = $1 AND s.expires > $2`, [digest(token), Date.now()]))[0];
+        JOIN admin_accounts a ON a.id = s.account WHERE s.token_hash = $1 AND s.expires > $2`, [tokenDigest(token), Date.now()]))[0];
       if (!row) return undefined;
       const { csrf, ...account } = row;
       return { account, csrf };
     },
     async closeSession(token) {
-      await q('DELETE FROM admin_sessions WHERE token_hash = $1', [digest(token)]);
+      await q('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenDigest(token)]);
     },
     async audit(who, action, detail = '') {
       await q('INSERT INTO admin_audit (at, who, action, detail) VALUES ($1, $2, $3, $4)', [nowText(), who, action, detail]);

@@ -1,10 +1,10 @@
 // The shared store: one PostgreSQL database behind any number of server instances. Every
 // instance hears the others' changes through LISTEN/NOTIFY on one channel.
 import pg from 'pg';
-import { KEPT_REVISIONS, type RevisionRow } from './sqliteRevisions';
+import { KEPT_REVISIONS, type RevisionRow } from './store';
 import { validateCongress, type CongressDoc } from '../content/schema';
 import { nowText } from './db';
-import { outgoingOf, type OutboxRow } from './sqlitePushes';
+import { outgoingOf, type OutboxRow } from './deliveries';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from './settings';
 import type { MarkKind, MessageRow } from './store';
 import { postgresAdmin } from './admin';

@@ -3,10 +3,9 @@
 // number of instances; a claim whose instance died is taken again once its lease runs out.
 import type pg from 'pg';
 import { nowText } from './db';
-import type { DeliveryStore } from '../delivery/pipeline';
-import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow,
-  type RegistrationCaps } from './sqlitePushes';
-import type { Registration, RegistrationKind } from '../delivery/transport';
+import type { DeliveryStore } from './deliveries';
+import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow, type RegistrationCaps } from './deliveries';
+import type { Registration, RegistrationKind } from './deliveries';
 import { inTransaction } from './transaction';
 
 /** Longer than any send takes: the transports give up on a service well before. */

@@ -5,10 +5,10 @@ import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
 import type { CongressDoc } from '../content/schema';
 import { PushStore } from './sqlitePushes';
 import { storeRecipes } from '../pictures';
-import { queuePush } from '../push';
+import { queuePush } from './sqlitePushes';
 import { AdminStore } from './sqliteAdmin';
 import { readSettings, writeSettings } from './settings';
-import { sqliteAdmin } from './admin';
+import { sqliteAdmin } from './sqliteAdmin';
 import { DeviceState } from './sqliteDevices';
 import type { ImportOptions, Store } from './store';
 

@@ -1,41 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+// The console's accounts, sessions, journal and figures on SQLite.
+import { randomBytes } from 'node:crypto';
+import { auditFilter, SESSION_HOURS, tokenDigest as digest, type Account, type AdminStorage, type AuditEntry, type AuditQuery, type Role,
+  type SignedIn } from './admin';
 import type { Db } from './db';
 import { nowText } from './db';
-
-export type Role = 'admin' | 'editor';
-export const ROLES: readonly Role[] = ['admin', 'editor'];
-
-export interface Account { id: number; email: string; role: Role; created_at: string }
-export interface SignedIn { account: Account; csrf: string }
-export interface AuditEntry { id: number; at: string; who: string; action: string; detail: string }
-
-/** One page of the journal, newest first: before the entry `before`, actions starting with `action`, entries holding `text`. */
-export interface AuditQuery { limit?: number; before?: number; action?: string; text?: string; hideFailedSignIns?: boolean }
-export const FAILED_SIGN_IN = 'échec de connexion';
-export const AUDIT_PAGE = 100;
-
-/** The query's values for a LIKE with ESCAPE '\\', the same on both stores. */
-export function auditFilter(asked: AuditQuery | number) {
-  const query = typeof asked === 'number' ? { limit: asked } : asked;
-  const escaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-  return {
-    limit: query.limit ?? AUDIT_PAGE,
-    before: query.before ?? Number.MAX_SAFE_INTEGER,
-    action: `${escaped(query.action ?? '')}%`,
-    text: `%${escaped(query.text ?? '')}%`,
-    hidden: query.hideFailedSignIns ? FAILED_SIGN_IN : '',
-  };
-}
-
-export const SESSION_HOURS = 12;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
-
-export function validEmail(email: string): boolean {
-  return EMAIL.test(email);
-}
-
-// Only a digest of the cookie is kept: a copy of the database opens no session.
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** The console's accounts, sign-in sessions, audit log and the figures it shows. */
 export class AdminStore {
@@ -143,4 +111,25 @@ export class AdminStore {
   likeCounts(): Map<number, number> {
     return new Map((this.q.likes.all() as { news: number; n: number }[]).map((r) => [r.news, r.n]));
   }
+}
+
+/** The data folder's: today's statements, answered at once. */
+export function sqliteAdmin(db: Db, s = new AdminStore(db)): AdminStorage {
+  const now = async <T>(run: () => T) => run();
+  return {
+    hasAccounts: () => now(() => s.hasAccounts()),
+    findByEmail: (email) => now(() => s.findByEmail(email)),
+    accounts: () => now(() => s.accounts()),
+    addAccount: (email, role, hash) => now(() => s.addAccount(email, role, hash)),
+    setPassword: (id, hash) => now(() => s.setPassword(id, hash)),
+    removeAccount: (id) => now(() => s.removeAccount(id)),
+    openSession: (account) => now(() => s.openSession(account)),
+    session: (token) => now(() => s.session(token)),
+    closeSession: (token) => now(() => s.closeSession(token)),
+    audit: (who, action, detail) => now(() => s.audit(who, action, detail)),
+    auditLog: (query) => now(() => s.auditLog(query)),
+    devices: () => now(() => s.devices()),
+    markCounts: (kind) => now(() => s.markCounts(kind)),
+    likeCounts: () => now(() => s.likeCounts()),
+  };
 }

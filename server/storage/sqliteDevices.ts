@@ -1,8 +1,7 @@
+// The devices' records on SQLite: registration, marks, news likes, message read state, comments, contacts.
 import type { Db } from './db';
 import { nowText } from './db';
 import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type MarkKind, type MessageRow, type NewsCounts, type Summary } from './store';
-
-export type { MarkKind, MessageRow } from './store';
 
 /** A message everyone sees, or one meant for the device `@uuid`. */
 const SEEN_BY = `(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id)

@@ -1,81 +1,9 @@
-// The push pipeline's storage: the devices' registrations with the phones' push services and
-// one delivery row per queued push per registration. All of its SQL lives here.
+// The push pipeline's storage on SQLite: the devices' registrations with the phones' push services,
+// the queued pushes and one delivery row per queued push per registration. All of its SQL lives here.
 import type { Db } from './db';
 import { nowText } from './db';
-import type { OutgoingMessage, Registration, RegistrationKind } from '../delivery/transport';
-
-export type DeliveryState = 'pending' | 'sent' | 'failed' | 'gone' | 'skipped';
-
-export interface Delivery {
-  id: number;
-  attempts: number;
-  firstAt: number | null;
-  registration: Registration;
-  message: OutgoingMessage;
-}
-
-/** What became of one delivery, written back in batches. */
-export type DeliveryResult =
-  | { id: number; state: 'pending'; attempts: number; firstAt: number; nextAt: number; detail: string }
-  | { id: number; state: 'sent' | 'failed' | 'skipped'; attempts: number; detail?: string }
-  /** The service forgot the registration: it goes, with its other waiting deliveries. */
-  | { id: number; state: 'gone'; attempts: number; registration: number; detail: string };
-
-export interface DeliveryReport {
-  outbox: number;
-  total: number;
-  pending: number;
-  sent: number;
-  failed: number;
-  /** Registrations the services reported gone, now removed. */
-  removed: number;
-  /** Registrations of a kind whose transport is off on the server. */
-  skipped: number;
-}
-
-/** How many registrations one device keeps (the newest), and one address may make; 0: no bound. */
-export interface RegistrationCaps { source: string; perDevice: number; perSource: number }
-export const NO_CAPS: RegistrationCaps = { source: '', perDevice: 0, perSource: 0 };
-
-export type DueRow = { id: number; attempts: number; first_at: number | null; registration: number; uuid: string; kind: RegistrationKind;
-  address: string; keys: string | null; outbox: number; message: string; type: number };
-
-export type OutboxRow = { id: number; message: string; type: number; audience: string | null };
-
-/** A queued push as the stream takes it: its audience's players, when it has one. */
-export function outgoingOf(r: OutboxRow): OutgoingMessage {
-  return { id: r.id, message: r.message, type: r.type, ...(r.audience !== null ? { audience: JSON.parse(r.audience) as string[] } : {}) };
-}
-
-/** A stored registration as the transports take it. */
-export function registrationOf(r: { id: number; uuid: string; kind: RegistrationKind; address: string; keys: string | null }): Registration {
-  return { id: r.id, uuid: r.uuid, kind: r.kind, address: r.address, ...(r.keys ? { keys: JSON.parse(r.keys) as Registration['keys'] } : {}) };
-}
-
-export function deliveryOf(r: DueRow): Delivery {
-  return {
-    id: r.id,
-    attempts: r.attempts,
-    firstAt: r.first_at,
-    registration: registrationOf({ id: r.registration, uuid: r.uuid, kind: r.kind, address: r.address, keys: r.keys }),
-    message: { id: r.outbox, message: r.message, type: r.type },
-  };
-}
-
-/** One push's report from its deliveries counted by state. */
-export function reportOf(outbox: number, rows: { state: DeliveryState; n: number }[]): DeliveryReport {
-  const counts = Object.fromEntries(rows.map((r) => [r.state, r.n]));
-  const n = (s: DeliveryState) => (counts[s] as number | undefined) ?? 0;
-  return { outbox, total: n('pending') + n('sent') + n('failed') + n('gone') + n('skipped'),
-    pending: n('pending'), sent: n('sent'), failed: n('failed'), removed: n('gone'), skipped: n('skipped') };
-}
-
-/**
- * The due deliveries, each with its rank among its push's: taken by time, then by rank, the
- * pushes queued together go out interleaved, and a new one does not wait for an older one's tail.
- */
-export const DUE_RANKED = (now: string) => `SELECT id, next_at, outbox, ROW_NUMBER() OVER (PARTITION BY outbox ORDER BY id) AS n
-  FROM push_deliveries WHERE state = 'pending' AND next_at <= ${now}`;
+import { deliveryOf, DUE_RANKED, NO_CAPS, outgoingOf, registrationOf, reportOf, type Delivery, type DeliveryReport, type DeliveryResult,
+  type DeliveryState, type DueRow, type OutboxRow, type OutgoingMessage, type Registration, type RegistrationCaps, type RegistrationKind } from './deliveries';
 
 export class PushStore {
   private readonly q;
@@ -176,4 +104,27 @@ export class PushStore {
   lastOutbox(): number {
     return (this.q.lastOutbox.get() as number | null) ?? 0;
   }
+}
+
+/**
+ * Queues a push for the running server, which may be another process: it sends what the
+ * queue holds to its connected players within a second, and to every registration with a phone's
+ * push service. Type 1 also stores the message for every device, in the same transaction. With an
+ * audience (device identifiers), only those devices get it, stored and pushed.
+ */
+export function queuePush(db: Db, message: string, type: number, date = nowText(), audience?: string[]): { outbox: number; message?: number } {
+  return db.transaction(() => {
+    const stored = type === 1 ? Number(db.prepare('INSERT INTO messages (msg, date) VALUES (?, ?)').run(message, date).lastInsertRowid) : undefined;
+    if (stored !== undefined && audience) {
+      const put = db.prepare('INSERT OR IGNORE INTO message_audience (message, uuid) VALUES (?, ?)');
+      for (const uuid of audience) put.run(stored, uuid);
+    }
+    // The stream knows its players by their player identifier: the audience's are kept with the push.
+    const players = audience
+      ? JSON.stringify(db.prepare("SELECT DISTINCT id_player FROM devices WHERE uuid IN (SELECT value FROM json_each(?)) AND id_player <> ''").pluck().all(JSON.stringify(audience)))
+      : null;
+    const outbox = Number(db.prepare('INSERT INTO push_outbox (message, type, created_at, audience) VALUES (?, ?, ?, ?)').run(message, type, date, players).lastInsertRowid);
+    new PushStore(db).fanOut(outbox, audience);
+    return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
+  })();
 }

@@ -2,12 +2,7 @@
 import type { Db } from './db';
 import { nowText } from './db';
 import type { CongressDoc } from '../content/schema';
-
-/** One kept version: the document as it was before the change that `action` and `detail` describe. */
-export interface RevisionRow { id: number; at: string; who: string; action: string; detail: string; rev: number }
-
-/** How many versions are kept; older ones are forgotten. */
-export const KEPT_REVISIONS = 50;
+import { KEPT_REVISIONS, type RevisionRow } from './store';
 
 /** Keeps the stored document before it is replaced; call inside the replacing transaction. */
 export function keepRevision(db: Db, change: { who: string; action: string; detail: string }): void {

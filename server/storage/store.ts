@@ -1,12 +1,11 @@
 // What the content server reads and writes, in its own words. The SQLite store keeps one data
 // folder's state in one file; the PostgreSQL store lets several instances share one database.
-import type { RevisionRow } from './sqliteRevisions';
 import type { CongressDoc } from '../content/schema';
 import type { DemoPicture } from '../demo/generate';
 import type { Settings, SettingsChange } from './settings';
 import type { AdminStorage } from './admin';
-import type { DeliveryStore } from '../delivery/pipeline';
-import type { OutgoingMessage } from '../delivery/transport';
+import type { DeliveryStore } from './deliveries';
+import type { OutgoingMessage } from './deliveries';
 import type { SharedCounts } from './counts';
 import type { Registrations } from './pushes';
 
@@ -32,6 +31,12 @@ export function newsCountsOf(rows: { news: number; likes: number; comments: numb
 export function contactOf(row: { id: number; data: string; date: string }): Record<string, unknown> {
   return { id: row.id, ...JSON.parse(row.data), date: row.date };
 }
+
+/** One kept version: the document as it was before the change that `action` and `detail` describe. */
+export interface RevisionRow { id: number; at: string; who: string; action: string; detail: string; rev: number }
+
+/** How many versions are kept; older ones are forgotten. */
+export const KEPT_REVISIONS = 50;
 
 export interface ImportOptions {
   /** The demo's picture recipes; any others are forgotten. */
