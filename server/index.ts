@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type AppOptions } from './app';
-import { hasContent } from './content/store';
+import { hasContent } from './storage/sqliteContent';
 import { openDb, storageSettings } from './storage/db';
 import type { Limits } from './http/limits';
 import type { Scale } from './demo/generate';

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from './storage/db';
+import { storedRecipes } from './storage/sqliteContent';
 import type { DemoPicture, PictureFolder } from './demo/generate';
 import { render, renderAsync, type Recipe } from './demo/pictures';
 import { existingFile, safePath } from './http/files';
@@ -25,13 +26,6 @@ function writeAtomically(path: string, bytes: Buffer): void {
   renameSync(tmp, path);
 }
 
-/** Replaces the recipes of the demo pictures (inside the caller's transaction). */
-export function storeRecipes(db: Db, pictures: DemoPicture[]): void {
-  db.prepare('DELETE FROM demo_pictures').run();
-  const put = db.prepare('INSERT OR REPLACE INTO demo_pictures (folder, name, recipe) VALUES (?, ?, ?)');
-  for (const p of pictures) put.run(p.folder, p.name, JSON.stringify(p.recipe));
-}
-
 /** Draws the pictures that are not on disk yet; returns how many were written. */
 export function renderPictures(dataDir: string, pictures: Iterable<DemoPicture>): number {
   let written = 0;
@@ -49,8 +43,7 @@ export function renderPictures(dataDir: string, pictures: Iterable<DemoPicture>)
 }
 
 export function allRecipes(db: Db): DemoPicture[] {
-  return (db.prepare('SELECT folder, name, recipe FROM demo_pictures').all() as { folder: PictureFolder; name: string; recipe: string }[])
-    .map((r) => ({ folder: r.folder, name: r.name, recipe: JSON.parse(r.recipe) as Recipe }));
+  return storedRecipes(db).map((r) => ({ folder: r.folder as PictureFolder, name: r.name, recipe: JSON.parse(r.recipe) as Recipe }));
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { Db } from './storage/db';
 import { generateCongress, type Scale } from './demo/generate';
+import { validateCongress } from './content/schema';
 import { importCongress } from './content/store';
-import { renderPictures, storeRecipes } from './pictures';
+import { renderPictures } from './pictures';
+import { storeRecipes } from './storage/sqliteContent';
 import type { Store } from './storage/store';
 
 /**
@@ -17,6 +19,6 @@ export function seedDemo(db: Db, dataDir: string, scale: Scale = 'demo'): void {
 /** The same demo into any store, its pictures in `dataDir`. */
 export async function seedDemoInto(store: Store, dataDir: string, scale: Scale = 'demo'): Promise<void> {
   const { doc, pictures } = generateCongress({ scale });
-  await store.importCongress(doc, { recipes: pictures });
+  await store.importCongress(validateCongress(doc), { recipes: pictures });
   if (scale === 'demo') renderPictures(dataDir, pictures.filter((p) => p.folder !== 'posters'));
 }

@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openDb } from '../../server/storage/db';
 import { loopbackServices, serverProcess } from '../../server/delivery/fakes';
-import { PushStore } from '../../server/storage/sqlitePushes';
-import { queuePush } from '../../server/storage/sqlitePushes';
+import { PushStore, queuePush } from '../../server/storage/sqlitePushes';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--registrations');

@@ -1,9 +1,8 @@
 // The admins' pages on who does what: the accounts, and the journal of every change.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, passwordProblem } from './password';
+import { hashPassword, passwordProblem, validEmail } from './password';
 import { body, pathId, Refused, textField, type Obj } from './refused';
 import type { ConsoleOptions } from './session';
-import { validEmail } from './password';
 import { AUDIT_PAGE, ROLES, type AuditQuery, type Role } from '../storage/admin';
 
 /** The journal's page asked by the query string: `before` (an entry's id), `limit`, `q` (text), `failures=0`. */

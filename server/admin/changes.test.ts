@@ -2,7 +2,7 @@
 // What an edit or an import is said to change, part by part, and its line in the audit log.
 import { describe, expect, it } from 'vitest';
 import { generateCongress } from '../demo/generate';
-import type { CongressDoc } from '../content/schema';
+import type { CongressDoc } from '../../contract/congress';
 import { describeChanges, summarise, type SectionChange } from './changes';
 
 const demo: CongressDoc = generateCongress().doc;

@@ -1,4 +1,4 @@
-import type { CongressDoc } from '../content/schema';
+import type { CongressDoc } from '../../contract/congress';
 
 /** What an edit or an import changes in one part of the congress, in the console's words. */
 export interface SectionChange {

@@ -1,6 +1,6 @@
 // The content pages: the congress as stored, a save of some of its parts, and its export as a file.
 import type { FastifyInstance } from 'fastify';
-import type { CongressDoc } from '../content/schema';
+import type { CongressDoc } from '../../contract/congress';
 import { exportFrom } from '../content/store';
 import { JSON_TYPE } from '../http/problem';
 import { clashesOf, newClashes, partsOf } from '../../contract/clashes';

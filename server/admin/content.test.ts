@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySchedule, parseScheduleJson, parseScheduleXml } from '../content/schedule';
-import type { CongressDoc, SessionDoc } from '../content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
 import { addAccount, Client } from './testing';
 

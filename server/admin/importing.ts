@@ -2,7 +2,8 @@
 // the file, the schedule's days and zone, the totals, what the import replaces), and its route.
 import type { FastifyInstance } from 'fastify';
 import { applySchedule, checkScheduleSize, chosenDays, detectFormat, DEFAULT_CUTOFF, parseScheduleJson, parseScheduleXml, type ImportFormat, type Schedule } from '../content/schedule';
-import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
+import { ContentError, validateCongress } from '../content/schema';
+import { type CongressDoc } from '../../contract/congress';
 import { parseDocumentText } from '../content/store';
 import { DEFAULT_TIMEZONE } from '../../contract/congressZone';
 import { describeChanges } from './changes';

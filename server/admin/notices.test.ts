@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CongressDoc, SessionDoc } from '../content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import { movedSessions, noticeText } from './notices';
 
 const was: SessionDoc = {

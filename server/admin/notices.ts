@@ -1,7 +1,7 @@
 // Telling the attendees who starred a session that it moved or was cancelled: one push to their
 // devices only, through the same pipeline as every message.
 import type { FastifyInstance } from 'fastify';
-import type { CongressDoc, SessionDoc } from '../content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import type { Store } from '../storage/store';
 import { deliver } from './delivery';
 import { messageText, Refused } from './refused';

@@ -1,7 +1,8 @@
 // Writing the congress from the console: every save, import and restore goes through `publish`,
 // checked and audited as an import is, then served at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ContentError, validateCongress, type CongressDoc } from '../content/schema';
+import { ContentError, validateCongress } from '../content/schema';
+import { type CongressDoc } from '../../contract/congress';
 import type { Live } from '../live';
 import type { Store } from '../storage/store';
 import { dayProblem } from '../../contract/sessionDays';

@@ -4,10 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
-import type { AdminStorage } from '../storage/admin';
+import type { AdminStorage, Role, SignedIn } from '../storage/admin';
 import type { Store } from '../storage/store';
 import type { SignInLimits } from './lockout';
-import type { Role, SignedIn } from '../storage/admin';
 import { fail, Refused } from './refused';
 
 /** What the console and each of its pages are given. */

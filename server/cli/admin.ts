@@ -1,7 +1,6 @@
 // npm run admin -- add EMAIL --role admin|editor | password EMAIL | remove EMAIL | list   [--data DIR | --database postgres://…]
 // The password is read from a prompt without echo, or from standard input when it is not a terminal.
-import { hashPassword, passwordProblem } from '../admin/password';
-import { validEmail } from '../admin/password';
+import { hashPassword, passwordProblem, validEmail } from '../admin/password';
 import { ROLES, type Role } from '../storage/admin';
 import { openDb } from '../storage/db';
 import { sqliteAdmin } from '../storage/sqliteAdmin';

@@ -3,7 +3,8 @@
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ContentError, validateCongress } from '../content/schema';
-import { exportCongress, exportFrom, hasContent, importCongressText, parseDocumentText } from '../content/store';
+import { exportCongress, exportFrom, importCongressText, parseDocumentText } from '../content/store';
+import { hasContent } from '../storage/sqliteContent';
 import { DB_FILE, openDb } from '../storage/db';
 import { newVapidKeys } from '../delivery/webpush';
 import { allRecipes, renderPictures } from '../pictures';

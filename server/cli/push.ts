@@ -1,9 +1,8 @@
 // npm run push -- --type 1 "texte"   (a message for every device)   |   --type 2 "texte"   (announces news)
 //               [--wait SECONDS] (default 30)   |   --report ID   [--data DIR]   [--database postgres://… (or NEV_DATABASE_URL)]
 import { openDb } from '../storage/db';
-import { PushStore } from '../storage/sqlitePushes';
+import { PushStore, queuePush } from '../storage/sqlitePushes';
 import { type DeliveryReport } from '../storage/deliveries';
-import { queuePush } from '../storage/sqlitePushes';
 import { postgresStore } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 

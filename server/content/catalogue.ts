@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { CongressDoc, SessionDoc, PersonDoc, InterventionDoc, ModerationDoc, NewsDoc, AbstractDoc, CityDoc } from './schema';
+import type { CongressDoc, SessionDoc, PersonDoc, InterventionDoc, ModerationDoc, NewsDoc, AbstractDoc, CityDoc } from '../../contract/congress';
 
 export type Half = 'matin' | 'soir';
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../storage/db';
 import { generateCongress } from '../demo/generate';
 import { tempDir } from '../testing';
-import { ContentError, type CongressDoc } from './schema';
+import { ContentError } from './schema';
+import { type CongressDoc } from '../../contract/congress';
 import { exportCongress, importCongress, importCongressText } from './store';
 
 const run = promisify(execFile);

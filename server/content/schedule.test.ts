@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { generateCongress } from '../demo/generate';
 import { applySchedule, parseScheduleJson, parseScheduleXml, type Schedule } from './schedule';
 import { decodeXml, detectFormat, durationMinutes, MAX_EVENTS, richText } from './scheduleFile';
-import { ContentError, validateCongress, type CongressDoc } from './schema';
+import { ContentError, validateCongress } from './schema';
+import { type CongressDoc } from '../../contract/congress';
 
 const demo: CongressDoc = generateCongress().doc;
 const file = (name: string) => readFileSync(`tests/fixtures/schedules/${name}`, 'utf8');

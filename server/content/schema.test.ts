@@ -3,7 +3,8 @@
 // expected; what is optional takes its default.
 import { describe, expect, it } from 'vitest';
 import { generateCongress } from '../demo/generate';
-import { ContentError, MAX_MESSAGE_ID, validateCongress, type CongressDoc } from './schema';
+import { ContentError, MAX_MESSAGE_ID, validateCongress } from './schema';
+import { type CongressDoc } from '../../contract/congress';
 
 type Doc = Record<string, any>;
 const demo: CongressDoc = generateCongress().doc;

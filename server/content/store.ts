@@ -1,46 +1,16 @@
+// A data folder's congress as the organisers' commands import and export it, and the export of
+// any store: checked on the way in, in the import format on the way out.
+import type { CongressDoc } from '../../contract/congress';
 import type { Db } from '../storage/db';
-import { nowText } from '../storage/db';
-import { writeSettings, readSettings, type Settings } from '../storage/settings';
+import { readSettings, type Settings } from '../storage/settings';
+import { loadCongress, storedMessages, writeCongress } from '../storage/sqliteContent';
 import type { Store } from '../storage/store';
-import { ContentError, validateCongress, type CongressDoc } from './schema';
+import { ContentError, validateCongress } from './schema';
 
-export function hasContent(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM content WHERE id = 1').get() !== undefined;
-}
-
-/** Grows by one at every import; a running server compares it to notice a new import. */
-export function contentRevision(db: Db): number {
-  return (db.prepare('SELECT rev FROM content WHERE id = 1').pluck().get() as number | undefined) ?? 0;
-}
-
-export function loadCongress(db: Db): CongressDoc | undefined {
-  const row = db.prepare('SELECT doc FROM content WHERE id = 1').get() as { doc: string } | undefined;
-  return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
-}
-
-/**
- * Replaces the congress content with a checked document. Either all of it is written or,
- * on any problem, nothing: the check runs before the transaction opens.
- */
+/** Checks a document and replaces the data folder's congress with it; nothing is written when the check refuses it. */
 export function importCongress(db: Db, input: unknown, extra?: (db: Db) => void): CongressDoc {
   const doc = validateCongress(input);
-  const { settings, messages, ...content } = doc;
-  // Everything that can be prepared is, before the write lock is taken: the running server waits for it.
-  const text = JSON.stringify(content);
-  db.transaction(() => {
-    db.prepare(`INSERT INTO content (id, doc, rev, imported_at) VALUES (1, ?, 1, ?)
-      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, rev = content.rev + 1, imported_at = excluded.imported_at`).run(text, nowText());
-    if (messages) {
-      db.prepare('DELETE FROM messages').run();
-      db.prepare('DELETE FROM message_audience').run();
-      const put = db.prepare('INSERT INTO messages (id, msg, date) VALUES (?, ?, ?)');
-      for (const m of messages) put.run(m.id, m.msg, m.date);
-    }
-    if (settings) writeSettings(db, settings);
-    // Recipes belong to the demo that stored them: a real congress draws none of its pictures.
-    db.prepare('DELETE FROM demo_pictures').run();
-    extra?.(db);
-  })();
+  writeCongress(db, doc, extra);
   return doc;
 }
 
@@ -62,7 +32,7 @@ export function importCongressText(db: Db, text: string): CongressDoc {
 export function exportCongress(db: Db): CongressDoc {
   const doc = loadCongress(db);
   if (!doc) throw new Error('this data folder holds no congress yet');
-  return exportOf(doc, readSettings(db), db.prepare('SELECT id, msg, date FROM messages ORDER BY id').all() as NonNullable<CongressDoc['messages']>);
+  return exportOf(doc, readSettings(db), storedMessages(db));
 }
 
 /** The same from any store; undefined while it holds no congress. */

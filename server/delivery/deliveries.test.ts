@@ -4,13 +4,11 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../storage/db';
-import { queuePush } from '../storage/sqlitePushes';
+import { queuePush, PushStore } from '../storage/sqlitePushes';
 import { LEASE_MS } from '../storage/pushes';
 import { postgresStore } from '../storage/postgres';
 import { STORES, stopTestPostgres, storeOptions, tempDir } from '../testing';
-import type { DeliveryStore } from '../storage/deliveries';
-import { PushStore } from '../storage/sqlitePushes';
-import type { Registration, RegistrationKind } from '../storage/deliveries';
+import type { DeliveryStore, Registration, RegistrationKind } from '../storage/deliveries';
 
 afterAll(stopTestPostgres);
 

@@ -2,12 +2,11 @@
 // A flood of registrations whose endpoints never answer must not hold up anyone else's pushes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../storage/db';
-import { queuePush } from '../storage/sqlitePushes';
+import { queuePush, PushStore } from '../storage/sqlitePushes';
 import { startTestServer, tempDir, type TestServer } from '../testing';
 import { browserSubscription, fakeWebPush, loopbackCertificate } from './fakes';
 import { HostBreaker } from './hosts';
 import { HttpClient } from './http';
-import { PushStore } from '../storage/sqlitePushes';
 import { newVapidKeys, WebPushTransport } from './webpush';
 
 const vapid = { ...newVapidKeys(), subject: 'mailto:orga@nev.example' };

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb, type Db } from '../storage/db';
-import { queuePush } from '../storage/sqlitePushes';
+import { queuePush, PushStore } from '../storage/sqlitePushes';
 import { tempDir } from '../testing';
 import { browserSubscription, loopbackServices, serverProcess } from './fakes';
-import { PushStore } from '../storage/sqlitePushes';
 
 const run = promisify(execFile);
 const dir = tempDir('nev-kill-');

@@ -3,15 +3,13 @@
 // clock the test moves.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../storage/db';
-import { queuePush } from '../storage/sqlitePushes';
+import { queuePush, PushStore } from '../storage/sqlitePushes';
 import { tempDir } from '../testing';
 import { Pipeline, type PipelineOptions } from './pipeline';
-import { type DeliveryStore } from '../storage/deliveries';
-import { PushStore } from '../storage/sqlitePushes';
-import { reportOf, type Delivery, type DeliveryResult, type DeliveryState } from '../storage/deliveries';
+import { reportOf, type DeliveryStore, type Delivery, type DeliveryResult, type DeliveryState, type OutgoingMessage, type Registration,
+  type RegistrationKind } from '../storage/deliveries';
 import { StreamCounts, type StreamTransport } from './stream';
 import type { Outcome, Transport } from './transport';
-import type { OutgoingMessage, Registration, RegistrationKind } from '../storage/deliveries';
 
 interface Row { delivery: Delivery; state: DeliveryState; nextAt: number; firstAt: number | null; detail?: string; registration: number }
 

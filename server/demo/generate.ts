@@ -1,10 +1,7 @@
 // The demo congress: fictional, in French, the same on every run for a given seed. The
 // 'large' scale is the one the benchmarks use.
-import type {
-  AbstractDoc, CityDoc, CongressDoc, ExhibitorDoc, InterventionDoc, LiveDoc, ModerationDoc, NewsDoc,
-  PersonDoc, SessionDoc,
-} from '../content/schema';
-import { FORMAT, FORMAT_VERSION } from '../content/schema';
+import { FORMAT, FORMAT_VERSION, type AbstractDoc, type CityDoc, type CongressDoc, type ExhibitorDoc, type InterventionDoc, type LiveDoc,
+  type ModerationDoc, type NewsDoc, type PersonDoc, type SessionDoc } from '../../contract/congress';
 import type { Recipe } from './pictures';
 import { mulberry } from './random';
 

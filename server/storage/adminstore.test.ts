@@ -1,9 +1,8 @@
 // @vitest-environment node
 // The console's accounts, sessions, audit log and figures, the same on every store.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_HOURS } from './admin';
+import { SESSION_HOURS, type AdminStorage } from './admin';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
-import type { AdminStorage } from './admin';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);

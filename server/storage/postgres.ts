@@ -1,18 +1,17 @@
 // The shared store: one PostgreSQL database behind any number of server instances. Every
 // instance hears the others' changes through LISTEN/NOTIFY on one channel.
 import pg from 'pg';
-import { KEPT_REVISIONS, type RevisionRow } from './store';
-import { validateCongress, type CongressDoc } from '../content/schema';
+import { KEPT_REVISIONS, contactOf, newsCountsOf, summaryOf, type RevisionRow, type MarkKind, type MessageRow, type Change, type CommentRow,
+  type DeviceRow, type Store } from './store';
+import { type CongressDoc } from '../../contract/congress';
 import { nowText } from './db';
 import { outgoingOf, type OutboxRow } from './deliveries';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from './settings';
-import type { MarkKind, MessageRow } from './store';
 import { postgresAdmin } from './admin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
 import { groupedPostgresWrites, type Batch } from './grouped';
 import { inTransaction } from './transaction';
-import { contactOf, newsCountsOf, summaryOf, type Change, type CommentRow, type DeviceRow, type Store } from './store';
 
 export const CHANNEL = 'nev_changes';
 
@@ -322,8 +321,8 @@ function contentPart({ q, tx, notify, readSettings, writeSettings }: Pg) {
       const row = (await q<{ doc: string }>('SELECT doc FROM content WHERE id = 1'))[0];
       return row ? (JSON.parse(row.doc) as CongressDoc) : undefined;
     },
-    async importCongress(input, o = {}) {
-      const { settings, messages, ...content } = validateCongress(input);
+    async importCongress(doc, o = {}) {
+      const { settings, messages, ...content } = doc;
       const text = JSON.stringify(content);
       return tx(async (c) => {
         const held = (await c.query<{ rev: number }>('SELECT rev FROM content WHERE id = 1 FOR UPDATE')).rows[0];

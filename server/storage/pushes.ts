@@ -3,9 +3,8 @@
 // number of instances; a claim whose instance died is taken again once its lease runs out.
 import type pg from 'pg';
 import { nowText } from './db';
-import type { DeliveryStore } from './deliveries';
-import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type Delivery, type DeliveryResult, type DeliveryState, type DueRow, type RegistrationCaps } from './deliveries';
-import type { Registration, RegistrationKind } from './deliveries';
+import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type DeliveryStore, type Delivery, type DeliveryResult, type DeliveryState,
+  type DueRow, type RegistrationCaps, type Registration, type RegistrationKind } from './deliveries';
 import { inTransaction } from './transaction';
 
 /** Longer than any send takes: the transports give up on a service well before. */

@@ -1,15 +1,12 @@
 // The embedded store: one data folder's SQLite file, today's schema and statements.
+import type { CongressDoc } from '../../contract/congress';
 import { groupedWrites, type Db } from './db';
-import { contentRevision, importCongress, loadCongress } from '../content/store';
-import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
-import type { CongressDoc } from '../content/schema';
-import { PushStore } from './sqlitePushes';
-import { storeRecipes } from '../pictures';
-import { queuePush } from './sqlitePushes';
-import { AdminStore } from './sqliteAdmin';
 import { readSettings, writeSettings } from './settings';
-import { sqliteAdmin } from './sqliteAdmin';
+import { AdminStore, sqliteAdmin } from './sqliteAdmin';
+import { contentRevision, loadCongress, storeRecipes, writeCongress } from './sqliteContent';
 import { DeviceState } from './sqliteDevices';
+import { PushStore, queuePush } from './sqlitePushes';
+import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
 import type { ImportOptions, Store } from './store';
 
 /**
@@ -31,7 +28,7 @@ export function sqliteStore(db: Db): Store {
     importCongress: (doc: CongressDoc, o: ImportOptions = {}) => read(() => db.transaction(() => {
       if (o.ifRevision !== undefined && contentRevision(db) !== o.ifRevision) return false;
       if (o.audit) keepRevision(db, o.audit);
-      importCongress(db, doc, o.recipes ? (tx) => storeRecipes(tx, o.recipes!) : undefined);
+      writeCongress(db, doc, o.recipes ? (tx) => storeRecipes(tx, o.recipes!) : undefined);
       if (o.audit) admin.audit(o.audit.who, o.audit.action, o.audit.detail);
       return true;
     })()),

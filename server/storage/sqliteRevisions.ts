@@ -1,7 +1,6 @@
 // Earlier versions of the congress, kept at every console save and import so one can be put back.
-import type { Db } from './db';
-import { nowText } from './db';
-import type { CongressDoc } from '../content/schema';
+import { nowText, type Db } from './db';
+import type { CongressDoc } from '../../contract/congress';
 import { KEPT_REVISIONS, type RevisionRow } from './store';
 
 /** Keeps the stored document before it is replaced; call inside the replacing transaction. */

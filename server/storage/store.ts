@@ -1,11 +1,9 @@
 // What the content server reads and writes, in its own words. The SQLite store keeps one data
 // folder's state in one file; the PostgreSQL store lets several instances share one database.
-import type { CongressDoc } from '../content/schema';
-import type { DemoPicture } from '../demo/generate';
+import type { CongressDoc } from '../../contract/congress';
 import type { Settings, SettingsChange } from './settings';
 import type { AdminStorage } from './admin';
-import type { DeliveryStore } from './deliveries';
-import type { OutgoingMessage } from './deliveries';
+import type { DeliveryStore, OutgoingMessage } from './deliveries';
 import type { SharedCounts } from './counts';
 import type { Registrations } from './pushes';
 
@@ -38,9 +36,12 @@ export interface RevisionRow { id: number; at: string; who: string; action: stri
 /** How many versions are kept; older ones are forgotten. */
 export const KEPT_REVISIONS = 50;
 
+/** How a demo picture is drawn, kept until it is first asked for; the recipe is stored as JSON. */
+export interface PictureRecipe { folder: string; name: string; recipe: unknown }
+
 export interface ImportOptions {
   /** The demo's picture recipes; any others are forgotten. */
-  recipes?: DemoPicture[];
+  recipes?: PictureRecipe[];
   /** The revision the change was made on: an import since then refuses it. */
   ifRevision?: number;
   /** The audit line written in the same transaction; the document replaced is kept as a revision with it. */

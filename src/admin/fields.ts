@@ -1,5 +1,5 @@
 import { HALF_LABEL } from '../../contract/sessionDays';
-import type { CongressDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 
 export type FieldKind = 'text' | 'int' | 'datetime' | 'rich' | 'select' | 'picture' | 'pictures' | 'textarea' | 'room' | 'colour' | 'slot';
 export interface Field {

@@ -1,6 +1,6 @@
 // What the console's forms work out from what is typed, apart from the views so a table can test it.
 import { cutoffOf, dayDates, HALF_LABEL, slotOf, type Slot } from '../../contract/sessionDays';
-import type { CongressDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import type { Item } from './fields';
 
 /** "2021-11-25 09:00:00" as a date-and-time input holds it. */

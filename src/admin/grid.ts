@@ -2,7 +2,7 @@
 // table can test it.
 import { clashesOf, partsOf, spanOf } from '../../contract/clashes';
 import { cutoffOf, dayDates, slotOf } from '../../contract/sessionDays';
-import type { CongressDoc, InterventionDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, InterventionDoc, SessionDoc } from '../../contract/congress';
 import { roomsOf } from './forms';
 
 /** Minutes of one grid row. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CongressDoc } from '../../server/content/schema';
+import type { CongressDoc } from '../../contract/congress';
 import { ApiError, call, setCsrf } from './api';
 
 export interface Account { id: number; email: string; role: 'admin' | 'editor' }

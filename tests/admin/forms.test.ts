@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CongressDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import { SECTIONS } from '../../src/admin/fields';
 import { fromInput, renameRoom, roomsOf, sessionSlot, toInput } from '../../src/admin/forms';
 import { fieldOf } from '../../src/admin/refusals';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CongressDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import { dayGrid, moved } from '../../src/admin/grid';
 
 const session = (id: number, day: 1 | 2, room: string, start: string, end: string, half: 'matin' | 'soir' = 'matin'): SessionDoc => ({

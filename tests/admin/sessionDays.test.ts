@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { cutoffOf, dayDates, dayProblem } from '../../contract/sessionDays';
-import type { CongressDoc, SessionDoc } from '../../server/content/schema';
+import type { CongressDoc, SessionDoc } from '../../contract/congress';
 
 const session = (id: number, day: 1 | 2 | 3, half: 'matin' | 'soir', date: string): SessionDoc => ({
   id, day, half, date, titre: `S${id}`, description: '', room: 'A', date_end: '', type: 'session', type_icon: 'small', bg: '', bgclass: '', is_atelier: 0,
