@@ -1,6 +1,7 @@
 // npm run switch -- [NAME VALUE ...] [--data DIR | --database postgres://…]; without arguments, shows the current values.
 import { openDb } from '../storage/db';
-import { DEVICE_KEYS, SWITCHES, readSettings, writeSettings, type DeviceValues, type SettingsChange } from '../storage/settings';
+import { DEVICE_KEYS, SWITCHES, type DeviceValues, type SettingsChange } from '../storage/settings';
+import { readSettings, writeSettings } from '../storage/sqliteSettings';
 import { postgresStore } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 

@@ -1,3 +1,5 @@
+// The data folder's SQLite connection: opened with its durability settings and schema steps, and the
+// group-commit writer the SQLite store sends its writes through.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,12 +50,6 @@ export function storageSettings(db: Db): { journal_mode: string; synchronous: nu
 export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
-}
-
-/** Wall-clock time of the server, written as the app reads dates. */
-export function nowText(d = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /**

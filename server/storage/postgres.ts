@@ -4,10 +4,10 @@ import pg from 'pg';
 import { KEPT_REVISIONS, contactOf, newsCountsOf, summaryOf, type RevisionRow, type MarkKind, type MessageRow, type Change, type CommentRow,
   type DeviceRow, type Store } from './store';
 import { type CongressDoc } from '../../contract/congress';
-import { nowText } from './db';
+import { nowText } from './time';
 import { outgoingOf, type OutboxRow } from './deliveries';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from './settings';
-import { postgresAdmin } from './admin';
+import { postgresAdmin } from './postgresAdmin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
 import { groupedPostgresWrites, type Batch } from './grouped';

@@ -2,7 +2,7 @@
 // (FOR UPDATE SKIP LOCKED, with a lease), so each registration gets each push once whatever the
 // number of instances; a claim whose instance died is taken again once its lease runs out.
 import type pg from 'pg';
-import { nowText } from './db';
+import { nowText } from './time';
 import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type DeliveryStore, type Delivery, type DeliveryResult, type DeliveryState,
   type DueRow, type RegistrationCaps, type Registration, type RegistrationKind } from './deliveries';
 import { inTransaction } from './transaction';

@@ -1,4 +1,5 @@
-import type { Db } from './db';
+// The organisers' switches and device texts as both stores keep them: one row per key, each missing
+// one read at its default.
 
 export interface DeviceValues {
   iosupdateversion: string;
@@ -35,10 +36,6 @@ export const SWITCHES = ['programme_hide', 'check_test', 'check_test_android'] a
 
 export const DEVICE_KEYS = Object.keys(DEFAULT_SETTINGS.device) as (keyof DeviceValues)[];
 
-export function readSettings(db: Db): Settings {
-  return settingsOf(db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]);
-}
-
 /** The switches from the stored rows, each missing one at its default. */
 export function settingsOf(rows: { key: string; value: string }[]): Settings {
   const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
@@ -55,15 +52,6 @@ export interface SettingsChange {
   check_test?: 0 | 1;
   check_test_android?: 0 | 1;
   device?: Partial<DeviceValues>;
-}
-
-/** Applies a partial change in one transaction and returns the resulting settings. */
-export function writeSettings(db: Db, change: SettingsChange): Settings {
-  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-  return db.transaction(() => {
-    for (const [key, value] of changedRows(readSettings(db), change)) put.run(key, value);
-    return readSettings(db);
-  })();
 }
 
 /** The stored rows a change rewrites, its device texts merged into the current ones. */

@@ -1,7 +1,7 @@
 // The embedded store: one data folder's SQLite file, today's schema and statements.
 import type { CongressDoc } from '../../contract/congress';
 import { groupedWrites, type Db } from './db';
-import { readSettings, writeSettings } from './settings';
+import { readSettings, writeSettings } from './sqliteSettings';
 import { AdminStore, sqliteAdmin } from './sqliteAdmin';
 import { contentRevision, loadCongress, storeRecipes, writeCongress } from './sqliteContent';
 import { DeviceState } from './sqliteDevices';

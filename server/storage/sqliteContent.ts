@@ -2,8 +2,8 @@
 // and the demo's picture recipes. The document is checked before it gets here.
 import type { CongressDoc, MessageDoc } from '../../contract/congress';
 import type { Db } from './db';
-import { nowText } from './db';
-import { writeSettings } from './settings';
+import { nowText } from './time';
+import { writeSettings } from './sqliteSettings';
 import type { PictureRecipe } from './store';
 
 export function hasContent(db: Db): boolean {
