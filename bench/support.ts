@@ -62,22 +62,39 @@ export function runBench(main: () => Promise<void>): void {
 
 /**
  * The phone build of the app in a folder of its own; BENCH_DIST=<built app> skips the build.
- * `stallMs`: a build whose start is held up that long, for the start-up figures' own check
- * (BENCH_STALL_DIST=<built app> skips that build).
+ * `stallMs`: a build held up that long, for a figure's own check: at its start, or (`navigation`)
+ * in each navigation after the first, a tap's (BENCH_STALL_DIST, BENCH_TAP_STALL_DIST=<built app>
+ * skip those builds).
  */
-export async function buildApp(name: string, stallMs = 0): Promise<string> {
-  const given = stallMs ? process.env.BENCH_STALL_DIST : process.env.BENCH_DIST;
+export async function buildApp(name: string, stallMs = 0, stallAt: 'start' | 'navigation' = 'start'): Promise<string> {
+  const given = !stallMs ? process.env.BENCH_DIST : stallAt === 'start' ? process.env.BENCH_STALL_DIST : process.env.BENCH_TAP_STALL_DIST;
   if (given) return resolve(given);
-  const outDir = join(tmpdir(), `${name}-bench-dist${stallMs ? '-stalled' : ''}`);
+  const outDir = join(tmpdir(), `${name}-bench-dist${stallMs ? `-stalled-${stallAt}` : ''}`);
   process.env.VITE_PHONE_BUILD = 'true';
-  if (stallMs) process.env.VITE_BENCH_STALL_MS = String(stallMs);
+  if (stallMs) {
+    process.env.VITE_BENCH_STALL_MS = String(stallMs);
+    process.env.VITE_BENCH_STALL_AT = stallAt;
+  }
   try {
     const { build } = await import('vite');
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_BENCH_STALL_MS;
+    delete process.env.VITE_BENCH_STALL_AT;
   }
   return outDir;
+}
+
+/**
+ * "moved by 790 ms for a stall of 800 ms: seen", or "...: NOT SEEN" outside 0.75 to 1.5 times the
+ * stall. The move is taken run by run (the two builds measured one after the other), as the ratios are.
+ */
+export function stallCheck(plain: number[], stalled: number[], stallMs: number): string {
+  const moves = stalled.map((v, i) => v - plain[i]);
+  const moved = median(moves);
+  const seen = moved >= stallMs * 0.75 && moved <= stallMs * 1.5;
+  return `a build held up ${stallMs} ms measures ${withSpread(stalled)}: moved by ${withSpread(moves)} run by run ` +
+    `(expected about ${stallMs} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
 }
 
 /** The machine's load averages (1, 5, 15 minutes) and its cores, printed beside the figures: the machine is shared. */

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_ORIGIN?: string;
   readonly VITE_BUILD?: string;
   readonly VITE_BENCH_STALL_MS?: string;
+  readonly VITE_BENCH_STALL_AT?: 'start' | 'navigation';
 }
 
 interface ImportMeta {

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { START_LOCATION } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import AppRoot from './app/AppRoot.vue';
 import { router } from './app/router';
@@ -17,9 +18,12 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
-// A build for the start-up benchmark's own check: its figures must move by this much.
+// A build for the benchmarks' own checks: their figures must move by this much. The app's start
+// is held up, or (`navigation`) each navigation after the first, as a tap's.
 const stallMs = Number(import.meta.env.VITE_BENCH_STALL_MS ?? 0);
-for (const end = performance.now() + stallMs; performance.now() < end;);
+const stall = () => { for (const end = performance.now() + stallMs; performance.now() < end;); };
+if (stallMs && import.meta.env.VITE_BENCH_STALL_AT === 'navigation') router.beforeEach((_to, from) => { if (from !== START_LOCATION) stall(); });
+else stall();
 
 // First of all: the stored replies' index and the device store open while the app's code loads.
 expoapi();

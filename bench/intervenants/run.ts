@@ -1,13 +1,14 @@
 // Speaker list bench: 2,000 speakers; from the tile's tap on a settled home to the first rows
 // painted, the reply 60 ms after its request, beside a bare page that handles the same tap,
-// fetches the same reply and writes the same rows, run in turn with it; the list's reply to the
+// fetches the same reply and writes the same rows, run in turn with it, and on a build whose every
+// navigation after the first is held up BENCH_STALL_MS (the figure must move by about that much); the list's reply to the
 // rows; the longest main-thread task while scrolling to the end and flinging back. Headless Chromium, CPU 4x.
-// Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST=<built app> skips the build)
+// Run: npx tsx bench/intervenants/run.ts   (BENCH_DIST / BENCH_TAP_STALL_DIST=<built app> skip the builds)
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { likedSpeakers, speakers } from './data';
 import { rowsFloor } from '../floor';
-import { settled, againstTarget, buildApp, machineLoad, markTap, pairRatios, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
+import { settled, againstTarget, buildApp, machineLoad, markTap, pairRatios, tappedAt, CURRENT, launchChromium, median, paintsInView, runBench, stallCheck, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
 const COUNT = 2000;
@@ -18,6 +19,7 @@ const TAP_TO_FLOOR = 3;
 const FLOOR_LIST = { op: 'getConferenciers', key: 'conferenciers', rows: 13, rowHeight: 72 };
 /** A venue's Wi-Fi: the list's reply 250 ms after its request, for the tap-to-rows figure. */
 const VENUE_DELAY_MS = 250;
+const STALL_MS = Number(process.env.BENCH_STALL_MS ?? 800);
 /** A brisk scroll and a fling, in pixels per frame. */
 const SCROLL_STEP = 300;
 const FLING_STEP = 900;
@@ -145,6 +147,7 @@ async function scrollThrough(page: Page, fake: FakeServer, step: number) {
 async function main() {
   const distDir = await buildApp('intervenants');
   const fake = await startFakeServer({ distDir });
+  const stalled = await startFakeServer({ distDir: await buildApp('intervenants', STALL_MS, 'navigation') });
   const list = speakers(COUNT);
   const liked = likedSpeakers(list);
   const browser = await launchChromium();
@@ -154,17 +157,24 @@ async function main() {
   const floors: number[] = [];
   const tapFloors: number[] = [];
   const venues: number[] = [];
+  const stalledTaps: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       fake.reset();
-      fake.script({
+      const replies = {
         getUserByUuid: { body: { statut: 1 } },
         getConferenciers: { body: { conferenciers: list }, delayMs: REPLY_DELAY_MS },
         getLikedConferenciers: { body: liked },
-      });
+      };
+      fake.script(replies);
+      stalled.reset();
+      stalled.script(replies);
       const { page, cdp } = await openPage(browser, fake);
       firsts.push(await firstRows(page));
       tapFloors.push(await rowsFloor(browser, fake.url, FLOOR_LIST, THROTTLE, true));
+      const held = await openPage(browser, stalled);
+      stalledTaps.push((await firstRows(held.page)).tapToPaintMs);
+      await held.page.context().close();
       scrolls.push(await scrollThrough(page, fake, SCROLL_STEP));
       flings.push(await scrollThrough(page, fake, -FLING_STEP));
       await throttle(cdp, 1);
@@ -179,6 +189,7 @@ async function main() {
   } finally {
     await browser.close();
     await fake.close();
+    await stalled.close();
   }
 
   const paint = firsts.map((f) => f.replyToPaintMs);
@@ -188,6 +199,7 @@ async function main() {
   const ratios = pairRatios(taps, tapFloors);
   console.log(`the tile's tap on a settled home -> ${firsts[0].rowsInView} rows on screen painted, the reply ${REPLY_DELAY_MS} ms after its request: ${withSpread(taps)}; a bare page, the same tap, reply and rows: ${withSpread(tapFloors)}`);
   console.log(`  app / bare page, run by run: ${againstTarget(median(ratios), TAP_TO_FLOOR, 'x')}; spread ${withSpread(ratios, 'x')}`);
+  console.log(`  stall check, each navigation after the first held up: ${stallCheck(taps, stalledTaps, STALL_MS)}`);
   console.log(`  reply (while the screen enters) -> rows painted (Element Timing): median ${round(median(paint))} ms; worst ${round(Math.max(...paint))} ms; runs ${paint.map((p) => round(p, 0)).join('/')} (no target: beside the floor below)`);
   console.log(`  the tile's tap -> rows painted, the reply ${VENUE_DELAY_MS} ms after its request: median ${round(median(venues))} ms; worst ${round(Math.max(...venues))} ms (no target: a venue's Wi-Fi)`);
   console.log(`  floor, a bare page writing the same reply's first rows: median ${round(median(floors))} ms; worst ${round(Math.max(...floors))} ms; runs ${floors.map((f) => round(f, 0)).join('/')} (from the reply landing)`);

@@ -6,14 +6,15 @@
 //     are the ones on screen.
 // From the tile's tap on a settled home to the rows painted, the reply 60 ms after its request,
 // beside a bare page that handles the same tap, fetches the same reply and writes the same rows,
-// run in turn with it. And from the liked list's reply to the stars in view filled, and from a
+// run in turn with it, and on a build whose every navigation after the first is held up
+// BENCH_STALL_MS (the figure must move by about that much). And from the liked list's reply to the stars in view filled, and from a
 // star tap to the star painted (a frame presented after the change). Headless Chromium, CPU 4x.
-// Run: npx tsx bench/programme/run.ts   (BENCH_DIST=<built app> skips the build; RUNS=n)
+// Run: npx tsx bench/programme/run.ts   (BENCH_DIST / BENCH_TAP_STALL_DIST=<built app> skip the builds; RUNS=n)
 import type { Browser, Page } from '@playwright/test';
 import { startFakeServer, type FakeServer } from '../../e2e/fake-server';
 import { dayLists, likedEvery } from './data';
 import { rowsFloor } from '../floor';
-import { settled as settledPage, afterNextPaint, againstTarget, buildApp, machineLoad, markTap, median, pairRatios, tappedAt, launchChromium, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
+import { settled as settledPage, afterNextPaint, againstTarget, buildApp, machineLoad, markTap, median, pairRatios, tappedAt, launchChromium, rowsOnScreen, runBench, stallCheck, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -23,6 +24,7 @@ const FLOOR_LIST = { op: 'getJour1_matin', key: 'jour1_matin', rows: 8, rowHeigh
 /** A venue's Wi-Fi: the reply 250 ms after its request, for the tap-to-rows figure. */
 const VENUE_DELAY_MS = 250;
 const STAR_TARGET_MS = 100;
+const STALL_MS = Number(process.env.BENCH_STALL_MS ?? 800);
 const MATIN_ROWS = dayLists(1).matin.length;
 const ROW = '.ion-page:not(.ion-page-hidden) .session-row';
 /** The afternoon's rows: those after the second band. */
@@ -154,9 +156,10 @@ const round = (n: number) => Number(n.toFixed(1));
 async function main() {
   const distDir = await buildApp('programme');
   const server = await startFakeServer({ distDir });
+  const stalled = await startFakeServer({ distDir: await buildApp('programme', STALL_MS, 'navigation') });
   const { matin, soir } = dayLists(1);
   const liked = [...likedEvery(matin), ...likedEvery(soir)];
-  const script = (matinDelay: number, soirDelay: number) => server.script({
+  const script = (matinDelay: number, soirDelay: number, to = server) => to.script({
     getUserByUuid: { body: { statut: 1 } },
     getProgrammeHide: { body: 0 },
     getJour1_matin: { body: { jour1_matin: matin }, delayMs: matinDelay },
@@ -171,11 +174,14 @@ async function main() {
     const settles: Array<Awaited<ReturnType<typeof settled>>> = [];
     const floors: number[] = [];
     const tapFloors: number[] = [];
+    const stalledTaps: number[] = [];
     // One warm-up of each, so that the figures do not include the first compile of the app's code.
     for (let i = 0; i <= RUNS; i += 1) {
       script(60, 20000);
       const e = await entering(browser, server);
       const tapFloor = await rowsFloor(browser, server.url, FLOOR_LIST, THROTTLE, true);
+      script(60, 20000, stalled);
+      const stalledTap = (await entering(browser, stalled)).tapToPaintMs;
       script(VENUE_DELAY_MS, 20000);
       const venue = await entering(browser, server);
       script(3000, 6000);
@@ -188,6 +194,7 @@ async function main() {
         settles.push(s);
         floors.push(f);
         tapFloors.push(tapFloor);
+        stalledTaps.push(stalledTap);
       }
     }
     const fig = (values: number[]) => ({ median: round(median(values)), worst: round(Math.max(...values)), runs: values.map(round) });
@@ -207,6 +214,7 @@ async function main() {
     const ratios = pairRatios(taps, tapFloors);
     console.log(`  the tile's tap on a settled home -> ${report.entering.rowsInView} rows painted, the reply 60 ms after its request: ${withSpread(taps)}; a bare page, the same tap, reply and rows: ${withSpread(tapFloors)}`);
     console.log(`    app / bare page, run by run: ${againstTarget(median(ratios), TAP_TO_FLOOR, 'x')}; spread ${withSpread(ratios, 'x')}`);
+    console.log(`    stall check, each navigation after the first held up: ${stallCheck(taps, stalledTaps, STALL_MS)}`);
     const line = (name: string, f: { median: number; worst: number }, target: number) =>
       console.log(`  ${name}: median ${againstTarget(f.median, target)}; worst ${againstTarget(f.worst, target)}`);
     const figure = (name: string, f: { median: number; worst: number }) => console.log(`  ${name}: median ${f.median} ms; worst ${f.worst} ms`);
@@ -222,6 +230,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await stalled.close();
   }
 }
 

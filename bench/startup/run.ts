@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { startServer } from '../../server';
 import { tempDir } from '../../server/testing';
 import { startPeer, type PeerServer } from '../peer';
-import { againstTarget, buildApp, launchChromium, machineLoad, median, pairRatios, rowsOnScreen, runBench, tagForPaintTiming, throttle, withSpread } from '../support';
+import { againstTarget, buildApp, launchChromium, machineLoad, median, pairRatios, rowsOnScreen, runBench, stallCheck, tagForPaintTiming, throttle, withSpread } from '../support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const STALL_MS = Number(process.env.BENCH_STALL_MS ?? 800);
@@ -204,18 +204,6 @@ async function appServer(dist: string) {
 
 type Figure = 'bare' | 'home' | 'homeStalled' | 'peerFirst' | 'day' | 'dayStalled' | 'peerRows';
 
-/**
- * "moved by 790 ms for a stall of 800 ms: seen", or "...: NOT SEEN" outside 0.75 to 1.5 times the
- * stall. The move is taken round by round (the two builds load one after the other), as the ratios are.
- */
-function stallCheck(plain: number[], stalled: number[]): string {
-  const moves = stalled.map((v, i) => v - plain[i]);
-  const moved = median(moves);
-  const seen = moved >= STALL_MS * 0.75 && moved <= STALL_MS * 1.5;
-  return `a build held up ${STALL_MS} ms at its start measures ${withSpread(stalled)}: moved by ${withSpread(moves)} round by round ` +
-    `(expected about ${STALL_MS} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
-}
-
 async function main(): Promise<void> {
   const dist = await buildApp('startup');
   const stalledDist = await buildApp('startup', STALL_MS);
@@ -252,9 +240,9 @@ async function main(): Promise<void> {
     console.log(`  ${loadBefore} before, ${machineLoad()} after`);
     console.log(`  bare page (title, poster) painted:   ${withSpread(r.bare)}`);
     console.log(`  real home shown, its tap taken:      ${withSpread(r.home)}`);
-    console.log(`    stall check: ${stallCheck(r.home, r.homeStalled)}`);
+    console.log(`    stall check: ${stallCheck(r.home, r.homeStalled, STALL_MS)}`);
     console.log(`  shared day link, first rows painted: ${withSpread(r.day)}`);
-    console.log(`    stall check: ${stallCheck(r.day, r.dayStalled)}`);
+    console.log(`    stall check: ${stallCheck(r.day, r.dayStalled, STALL_MS)}`);
     const ratio = (name: string, a: number[], b: number[], target: number) => {
       const ratios = pairRatios(a, b);
       console.log(`  ${name}: ${againstTarget(median(ratios), target, 'x')}; round by round ${withSpread(ratios, 'x')}`);
