@@ -5,7 +5,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { START_LOCATION, type RouteComponent, type Router } from 'vue-router';
 import { HOME_TILES } from './homeTiles';
-import { whenIdle } from '@/services/idle';
+import { afterNextPaint, whenIdle } from '@/services/idle';
 
 const WAIT_AT_MOST_MS = 4000;
 
@@ -121,16 +121,32 @@ function realTiles(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>(`${HOME_PAGE} button.tile`);
 }
 
+let shellGone: () => void = () => undefined;
+const shellRemoved = new Promise<void>((resolve) => { shellGone = resolve; });
+
+/**
+ * Runs `step` once the app's home has replaced the static one and its frame is painted: what the
+ * first screen does not show does not hold it up. At once where no static home is in front.
+ */
+export function afterStaticHome(step: () => void): void {
+  if (!document.getElementById('home-shell')) step();
+  else void shellRemoved.then(() => afterNextPaint(step));
+}
+
 export function takeOverHomeShell(): void {
   const shell = document.getElementById('home-shell');
   if (!shell) return;
+  const giveWay = () => {
+    shell.remove();
+    shellGone();
+  };
   const started = performance.now();
   const check = () => {
     const onHome = /^\/(home)?$/.test(location.pathname);
     const tapped = (window as ShellWindow).__nevShellTap;
     // A tile tapped already: its screen opens as soon as the real tile can take the tap.
     if (onHome && tapped !== undefined && realTiles().length === 9) {
-      shell.remove();
+      giveWay();
       realTiles()[tapped]?.click();
       return;
     }
@@ -140,7 +156,7 @@ export function takeOverHomeShell(): void {
     }
     // Gone in this very frame: the home under it is laid out, its pictures in, so the frame
     // drawn now shows it whole.
-    shell.remove();
+    giveWay();
     const late = (window as ShellWindow).__nevShellTap;
     if (onHome && late !== undefined) realTiles()[late]?.click();
   };

@@ -142,3 +142,30 @@ describe("the tiles' screens warmed once the first screen is up", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('what the home does not show', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    history.replaceState(null, '', '/programmme');
+  });
+
+  it('waits for the static home to give way to the app\'s screen, then for a painted frame', async () => {
+    const { afterStaticHome, takeOverHomeShell } = await import('@/app/homeShell');
+    document.body.innerHTML = '<div id="home-shell"></div><ion-router-outlet><div class="ion-page"></div></ion-router-outlet>';
+    const step = vi.fn();
+    afterStaticHome(step);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(step).not.toHaveBeenCalled();
+    takeOverHomeShell();
+    await vi.waitFor(() => expect(step).toHaveBeenCalledTimes(1));
+    expect(document.getElementById('home-shell')).toBeNull();
+  });
+
+  it('runs at once where no static home is in front', async () => {
+    const { afterStaticHome } = await import('@/app/homeShell');
+    document.body.innerHTML = '<ion-router-outlet><div class="ion-page"></div></ion-router-outlet>';
+    const step = vi.fn();
+    afterStaticHome(step);
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+});
