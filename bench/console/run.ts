@@ -9,7 +9,7 @@ import { addAccount, Client } from '../../server/admin/testing';
 import { Catalogue } from '../../server/content/catalogue';
 import { applySchedule, parseScheduleXml } from '../../server/content/schedule';
 import { validateCongress } from '../../server/content/schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 import { importCongress } from '../../server/content/store';
 import { loadCongress } from '../../server/storage/sqliteContent';
 import { openDb } from '../../server/storage/db';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { applySchedule, checkScheduleSize, chosenDays, detectFormat, DEFAULT_CUTOFF, parseScheduleJson, parseScheduleXml, type ImportFormat, type Schedule } from '../content/schedule';
 import { ContentError, validateCongress } from '../content/schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 import { parseDocumentText } from '../content/store';
 import { DEFAULT_TIMEZONE } from '../../contract/congressZone';
 import { describeChanges } from './changes';

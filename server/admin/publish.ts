@@ -2,7 +2,7 @@
 // checked and audited as an import is, then served at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ContentError, validateCongress } from '../content/schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 import type { Live } from '../live';
 import type { Store } from '../storage/store';
 import { dayProblem } from '../../contract/sessionDays';

@@ -2,7 +2,7 @@
 //               [--wait SECONDS] (default 30)   |   --report ID   [--data DIR]   [--database postgres://… (or NEV_DATABASE_URL)]
 import { openDb } from '../storage/db';
 import { PushStore, queuePush } from '../storage/sqlitePushes';
-import { type DeliveryReport } from '../storage/deliveries';
+import type { DeliveryReport } from '../storage/deliveries';
 import { postgresStore } from '../storage/postgres';
 import { databaseOf, dataDirOf, fail, parseArgs } from './args';
 

@@ -8,7 +8,7 @@ import { openDb, type Db } from '../storage/db';
 import { generateCongress } from '../demo/generate';
 import { tempDir } from '../testing';
 import { ContentError } from './schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 import { exportCongress, importCongress, importCongressText } from './store';
 
 const run = promisify(execFile);

@@ -5,7 +5,7 @@ import { generateCongress } from '../demo/generate';
 import { applySchedule, parseScheduleJson, parseScheduleXml, type Schedule } from './schedule';
 import { decodeXml, detectFormat, durationMinutes, MAX_EVENTS, richText } from './scheduleFile';
 import { ContentError, validateCongress } from './schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 
 const demo: CongressDoc = generateCongress().doc;
 const file = (name: string) => readFileSync(`tests/fixtures/schedules/${name}`, 'utf8');

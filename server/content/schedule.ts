@@ -2,7 +2,7 @@
 // session (same guid, or same number and title) keep their number, and with it their stars,
 // their moderators and the colours chosen in the console; any other session starts afresh.
 import { ContentError } from './schema';
-import { type CongressDoc, type InterventionDoc, type PersonDoc, type SessionDoc } from '../../contract/congress';
+import type { CongressDoc, InterventionDoc, PersonDoc, SessionDoc } from '../../contract/congress';
 import type { Schedule, ScheduleEvent } from './scheduleFile';
 
 export { parseScheduleJson, parseScheduleXml, detectFormat, checkScheduleSize } from './scheduleFile';

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateCongress } from '../demo/generate';
 import { ContentError, MAX_MESSAGE_ID, validateCongress } from './schema';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 
 type Doc = Record<string, any>;
 const demo: CongressDoc = generateCongress().doc;

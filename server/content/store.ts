@@ -2,7 +2,7 @@
 // any store: checked on the way in, in the import format on the way out.
 import type { CongressDoc } from '../../contract/congress';
 import type { Db } from '../storage/db';
-import { type Settings } from '../storage/settings';
+import type { Settings } from '../storage/settings';
 import { readSettings } from '../storage/sqliteSettings';
 import { loadCongress, storedMessages, writeCongress } from '../storage/sqliteContent';
 import type { Store } from '../storage/store';

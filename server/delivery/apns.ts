@@ -3,7 +3,7 @@ import http2 from 'node:http2';
 import { retryable, TIMEOUT_MS } from './http';
 import { signJwt } from './jwt';
 import { NOTIFICATION_TITLE, type Outcome, type Transport } from './transport';
-import { type OutgoingMessage, type Registration } from '../storage/deliveries';
+import type { OutgoingMessage, Registration } from '../storage/deliveries';
 
 export const APNS_ENDPOINT = 'https://api.push.apple.com';
 // Apple refuses tokens older than an hour and too frequent new ones: a new one every 40 minutes.

@@ -2,7 +2,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { HttpClient, retryable } from './http';
 import { signJwt } from './jwt';
 import { NOTIFICATION_TITLE, type Outcome, type Transport } from './transport';
-import { type OutgoingMessage, type Registration } from '../storage/deliveries';
+import type { OutgoingMessage, Registration } from '../storage/deliveries';
 
 /** The fields of a Firebase service-account JSON file that sending needs. */
 export interface ServiceAccount {

@@ -4,8 +4,7 @@ import { isIP } from 'node:net';
 import { JSON_TYPE, problem } from '../http/problem';
 import { BadInput, DEVICE } from '../http/validate';
 import type { PushStore } from '../storage/sqlitePushes';
-import type { Registrations } from '../storage/pushes';
-import type { Registration, RegistrationKind } from '../storage/deliveries';
+import type { Registrations, Registration, RegistrationKind } from '../storage/deliveries';
 
 // FCM registration tokens: letters, digits and -_: ; APNs device tokens: hexadecimal.
 const TOKEN: Record<'fcm' | 'apns', RegExp> = { fcm: /^[A-Za-z0-9_:-]{20,4096}$/, apns: /^[0-9A-Fa-f]{64,200}$/ };

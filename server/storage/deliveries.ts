@@ -110,3 +110,11 @@ export interface DeliveryStore {
   outboxAfter?(id: number): { id: number; message: string; type: number }[];
   lastOutbox?(): number;
 }
+
+export interface Registrations {
+  /** False when the address holds its share of registrations; a device keeps its newest ones. */
+  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps?: RegistrationCaps): Promise<boolean>;
+  /** Returns whether there was such a registration; its waiting deliveries go with it. */
+  unregister(uuid: string, kind: RegistrationKind, address: string): Promise<boolean>;
+  registrationsOf(uuid: string): Promise<Registration[]>;
+}

@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { KEPT_REVISIONS, contactOf, newsCountsOf, summaryOf, type RevisionRow, type MarkKind, type MessageRow, type Change, type CommentRow,
   type DeviceRow, type Store } from './store';
-import { type CongressDoc } from '../../contract/congress';
+import type { CongressDoc } from '../../contract/congress';
 import { nowText } from './time';
 import { outgoingOf, type OutboxRow } from './deliveries';
 import { changedRows, settingsOf, type Settings, type SettingsChange } from './settings';

@@ -4,19 +4,11 @@
 import type pg from 'pg';
 import { nowText } from './time';
 import { deliveryOf, DUE_RANKED, NO_CAPS, registrationOf, reportOf, type DeliveryStore, type Delivery, type DeliveryResult, type DeliveryState,
-  type DueRow, type RegistrationCaps, type Registration, type RegistrationKind } from './deliveries';
+  type DueRow, type RegistrationCaps, type Registration, type RegistrationKind, type Registrations } from './deliveries';
 import { inTransaction } from './transaction';
 
 /** Longer than any send takes: the transports give up on a service well before. */
 export const LEASE_MS = 60_000;
-
-export interface Registrations {
-  /** False when the address holds its share of registrations; a device keeps its newest ones. */
-  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps?: RegistrationCaps): Promise<boolean>;
-  /** Returns whether there was such a registration; its waiting deliveries go with it. */
-  unregister(uuid: string, kind: RegistrationKind, address: string): Promise<boolean>;
-  registrationsOf(uuid: string): Promise<Registration[]>;
-}
 
 export class PostgresPushStore implements DeliveryStore, Registrations {
   constructor(private readonly pool: pg.Pool) {}

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { auditFilter, SESSION_HOURS, tokenDigest as digest, type Account, type AdminStorage, type AuditEntry, type AuditQuery, type Role,
   type SignedIn } from './admin';
-import { type Db } from './db';
+import type { Db } from './db';
 import { nowText } from './time';
 
 /** The console's accounts, sign-in sessions, audit log and the figures it shows. */

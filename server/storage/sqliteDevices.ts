@@ -1,5 +1,5 @@
 // The devices' records on SQLite: registration, marks, news likes, message read state, comments, contacts.
-import { type Db } from './db';
+import type { Db } from './db';
 import { nowText } from './time';
 import { contactOf, newsCountsOf, summaryOf, type CommentRow, type DeviceRow, type MarkKind, type MessageRow, type NewsCounts, type Summary } from './store';
 

@@ -1,6 +1,6 @@
 // The push pipeline's storage on SQLite: the devices' registrations with the phones' push services,
 // the queued pushes and one delivery row per queued push per registration. All of its SQL lives here.
-import { type Db } from './db';
+import type { Db } from './db';
 import { nowText } from './time';
 import { deliveryOf, DUE_RANKED, NO_CAPS, outgoingOf, registrationOf, reportOf, type Delivery, type DeliveryReport, type DeliveryResult,
   type DeliveryState, type DueRow, type OutboxRow, type OutgoingMessage, type Registration, type RegistrationCaps, type RegistrationKind } from './deliveries';

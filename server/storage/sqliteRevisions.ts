@@ -1,5 +1,5 @@
 // Earlier versions of the congress, kept at every console save and import so one can be put back.
-import { type Db } from './db';
+import type { Db } from './db';
 import { nowText } from './time';
 import type { CongressDoc } from '../../contract/congress';
 import { KEPT_REVISIONS, type RevisionRow } from './store';

@@ -3,9 +3,8 @@
 import type { CongressDoc } from '../../contract/congress';
 import type { Settings, SettingsChange } from './settings';
 import type { AdminStorage } from './admin';
-import type { DeliveryStore, OutgoingMessage } from './deliveries';
+import type { DeliveryStore, OutgoingMessage, Registrations } from './deliveries';
 import type { SharedCounts } from './counts';
-import type { Registrations } from './pushes';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
 export interface MessageRow { id: number; msg: string; date: string }

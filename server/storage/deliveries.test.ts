@@ -3,12 +3,12 @@
 // push, and each result written back as the pipeline hands it over.
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../storage/db';
-import { queuePush, PushStore } from '../storage/sqlitePushes';
-import { LEASE_MS } from '../storage/pushes';
-import { postgresStore } from '../storage/postgres';
+import { openDb } from './db';
+import { queuePush, PushStore } from './sqlitePushes';
+import { LEASE_MS } from './pushes';
+import { postgresStore } from './postgres';
 import { STORES, stopTestPostgres, storeOptions, tempDir } from '../testing';
-import type { DeliveryStore, Registration, RegistrationKind } from '../storage/deliveries';
+import type { DeliveryStore, Registration, RegistrationKind } from './deliveries';
 
 afterAll(stopTestPostgres);
 
