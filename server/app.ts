@@ -19,6 +19,8 @@ import type { PushSetup } from './delivery/config';
 import { pushEvents } from './delivery/events';
 import { Pipeline, type PipelineOptions } from './delivery/pipeline';
 import { pushRoutes } from './delivery/routes';
+import { MessageScheduler, type Clock } from './delivery/scheduler';
+import { sendScheduled } from './admin/delivery';
 import { PushStore } from './storage/sqlitePushes';
 import { SharedStream } from './delivery/shared';
 import { StreamTransport } from './delivery/stream';
@@ -43,6 +45,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** The phones' push services; without it only the in-app stream carries pushes. */
   push?: PushSetup & { pipeline?: PipelineOptions };
+  /** The clock the messages written ahead go by (tests move it). */
+  clock?: Clock;
 }
 
 export interface App {
@@ -54,6 +58,8 @@ export interface App {
   pipeline?: Pipeline;
   /** On a shared database: the queued pushes to this instance's connected players. */
   shared?: SharedStream;
+  /** Sends the messages written ahead at their time (with the console). */
+  scheduler?: MessageScheduler;
   /**
    * Starts the shutdown's first part: `/health` answers 503, every reply closes its connection and
    * the event streams end, while requests keep being served (until `app.close()`).
@@ -147,10 +153,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.register(pictureFolders, { pictures });
   app.register(pushEvents, { hub, headers: CORS, stopping });
   app.register(health, { store, live, stopping });
+  let scheduler: MessageScheduler | undefined;
   if (pipeline) {
     const stream = (outbox: number) => shared?.reachedBy(outbox) ?? pipeline.reachedBy(outbox);
+    scheduler = new MessageScheduler(store.scheduled, sendScheduled(store, pipeline, stream), {
+      clock: options.clock, onError: (e) => app.log.error(e, 'sending the messages written ahead'),
+    });
     app.register(adminConsole, {
-      prefix: '/admin', store, dataDir: options.dataDir, distDir: options.distDir, live, pipeline, stream, signInLimits: options.signInLimits,
+      prefix: '/admin', store, dataDir: options.dataDir, distDir: options.distDir, live, pipeline, stream, scheduler, signInLimits: options.signInLimits,
     });
   }
   const registrations = options.db ? new PushStore(options.db) : store.pushes;
@@ -162,7 +172,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
   serveBuiltApp(app, options.distDir);
 
+  // What came due while no instance ran goes out now.
+  app.addHook('onReady', async () => void scheduler?.check());
   app.addHook('onClose', async () => {
+    scheduler?.close();
     live.close();
     hub.close();
     pipeline?.close();
@@ -170,5 +183,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
     deliveryDb?.close();
   });
 
-  return { app, live, hub, store, pipeline, shared, drain: () => drain.start() };
+  return { app, live, hub, store, pipeline, shared, scheduler, drain: () => drain.start() };
 }

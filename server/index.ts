@@ -30,6 +30,8 @@ export interface ServerOptions {
    * holds only the pictures. Without it the data folder's SQLite file holds everything.
    */
   database?: string;
+  /** The clock the messages written ahead go by; the system's by default (tests move it). */
+  clock?: AppOptions['clock'];
 }
 
 export interface RunningServer {
@@ -42,6 +44,8 @@ export interface RunningServer {
   storageSettings(): ReturnType<typeof storageSettings>;
   /** Resolves once no push delivery is in flight or due (tests, benchmarks). */
   pushIdle(): Promise<void>;
+  /** Sends the messages written ahead that are due now (tests, after moving the clock); how many this instance sent. */
+  sendDue(): Promise<number>;
   /**
    * The first part of a stop behind a proxy: for `ms`, `/health` answers 503 and every reply
    * closes its connection, while requests are still served; `close()` follows.
@@ -90,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     storageSettings: () => storageSettings(db),
     pushIdle: () => pipeline.idle(),
+    sendDue: () => built.scheduler!.check(),
     drain: drainFor(built.drain),
     async close() {
       if (closed) return;
@@ -111,7 +116,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
         if ((await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
       });
     }
-    const { app, shared, pipeline, drain } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
+    const { app, shared, pipeline, scheduler, drain } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     let closed = false;
@@ -126,6 +131,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
       store,
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
       pushIdle: () => pipeline?.idle() ?? Promise.resolve(),
+      sendDue: () => scheduler?.check() ?? Promise.resolve(0),
       drain: drainFor(drain),
       async close() {
         if (closed) return;
@@ -145,7 +151,7 @@ function appOptions(options: ServerOptions, dataDir: string): AppOptions {
   return {
     dataDir, distDir: options.distDir ? resolve(options.distDir) : undefined,
     publicOrigin: options.publicOrigin, logger: options.logger, limits: options.limits,
-    signInLimits: options.signInLimits, push: options.push,
+    signInLimits: options.signInLimits, push: options.push, clock: options.clock,
   };
 }
 

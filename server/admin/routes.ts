@@ -10,6 +10,7 @@ import { historyRoutes } from './history';
 import { importRoutes } from './importing';
 import { messageRoutes } from './messages';
 import { noticeRoutes } from './notices';
+import { scheduledRoutes } from './scheduled';
 import { consolePage } from './page';
 import { sharePublishing } from './publish';
 import { shareSession, thisOriginOnly, type ConsoleOptions } from './session';
@@ -21,11 +22,11 @@ export type { ConsoleOptions } from './session';
 
 const PAGES = [
   consolePage, signInRoutes, accountRoutes, congressRoutes, importRoutes, historyRoutes, uploadRoutes, figureRoutes, switchRoutes,
-  messageRoutes, noticeRoutes,
+  messageRoutes, scheduledRoutes, noticeRoutes,
 ];
 
 export async function adminConsole(admin: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { store, dataDir, distDir, live, pipeline, stream, signInLimits } = options;
+  const { store, dataDir, distDir, live, pipeline, stream, scheduler, signInLimits } = options;
   await admin.register(cookie);
   admin.addContentTypeParser(['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD },
     (_req, bytes, done) => done(null, bytes));
@@ -37,6 +38,6 @@ export async function adminConsole(admin: FastifyInstance, options: ConsoleOptio
   shareSession(admin, store.admin);
   sharePublishing(admin, store, live);
 
-  const pages: ConsoleOptions = { store, dataDir, distDir, live, pipeline, stream, signInLimits };
+  const pages: ConsoleOptions = { store, dataDir, distDir, live, pipeline, stream, scheduler, signInLimits };
   for (const page of PAGES) await admin.register(page, pages);
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Live } from '../live';
 import type { Pipeline } from '../delivery/pipeline';
+import type { MessageScheduler } from '../delivery/scheduler';
 import type { AdminStorage, Role, SignedIn } from '../storage/admin';
 import type { Store } from '../storage/store';
 import type { SignInLimits } from './lockout';
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   pipeline: Pipeline;
   /** How many open in-app streams got a queued push. */
   stream: (outbox: number) => number | Promise<number>;
+  /** Sends the messages written ahead at their time. */
+  scheduler: MessageScheduler;
   /** Failed sign-ins allowed per 15 minutes (server/admin/lockout.ts). */
   signInLimits?: Partial<SignInLimits>;
 }

@@ -10,7 +10,7 @@ export const TABLES: readonly { name: string; serial?: boolean }[] = [
   { name: 'contacts', serial: true }, { name: 'demo_pictures' }, { name: 'push_outbox', serial: true },
   { name: 'push_registrations', serial: true }, { name: 'push_deliveries', serial: true },
   { name: 'admin_accounts', serial: true }, { name: 'admin_sessions' }, { name: 'admin_audit', serial: true },
-  { name: 'content_revisions', serial: true },
+  { name: 'content_revisions', serial: true }, { name: 'scheduled_messages', serial: true },
 ];
 
 const BATCH = 500;

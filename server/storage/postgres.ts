@@ -11,6 +11,7 @@ import { postgresAdmin } from './postgresAdmin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
 import { groupedPostgresWrites, type Batch } from './grouped';
+import { POSTGRES_SCHEDULED, postgresSchedule } from './scheduled';
 import { inTransaction } from './transaction';
 
 export const CHANNEL = 'nev_changes';
@@ -148,6 +149,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (instance, key)
   );
   CREATE INDEX limit_counts_by_key ON limit_counts (key);`,
+  // Messages written ahead for a given time.
+  POSTGRES_SCHEDULED,
 ];
 
 // Keys of the session locks the instances take turns under.
@@ -463,27 +466,30 @@ function messagePart({ q, tx }: Pg) {
   } satisfies Partial<Store>;
 }
 
+/** Queues a push in the transaction `c`; type 1 also stores the message (for the audience's devices only, when given). */
+async function queueIn(c: Tx, notify: Pg['notify'], message: string, type: number, date: string, audience?: string[]) {
+  const stored = type === 1
+    ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
+    : undefined;
+  if (stored !== undefined && audience) {
+    await c.query('INSERT INTO message_audience (message, uuid) SELECT $1, u FROM unnest($2::text[]) AS u ON CONFLICT DO NOTHING', [stored, audience]);
+  }
+  const players = audience
+    ? JSON.stringify((await c.query<{ p: string }>("SELECT DISTINCT id_player AS p FROM devices WHERE uuid = ANY($1) AND id_player <> ''", [audience])).rows.map((r) => r.p))
+    : null;
+  const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at, audience) VALUES ($1, $2, $3, $4) RETURNING id',
+    [message, type, date, players])).rows[0].id;
+  // One delivery per registration with a phone's push service (the audience's only), for whichever instance claims it.
+  await c.query(`INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations
+    WHERE $2::text[] IS NULL OR uuid = ANY($2) ORDER BY random() ON CONFLICT DO NOTHING`, [outbox, audience ?? null]);
+  await notify(c, { what: 'push', outbox });
+  return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
+}
+
 /** The queued pushes, for the pipeline and the in-app stream of every instance. */
 function pushPart({ q, tx, notify }: Pg) {
   return {
-    queuePush: (message, type, date = nowText(), audience) => tx(async (c) => {
-      const stored = type === 1
-        ? (await c.query<{ id: number }>('INSERT INTO messages (msg, date) VALUES ($1, $2) RETURNING id', [message, date])).rows[0].id
-        : undefined;
-      if (stored !== undefined && audience) {
-        await c.query('INSERT INTO message_audience (message, uuid) SELECT $1, u FROM unnest($2::text[]) AS u ON CONFLICT DO NOTHING', [stored, audience]);
-      }
-      const players = audience
-        ? JSON.stringify((await c.query<{ p: string }>("SELECT DISTINCT id_player AS p FROM devices WHERE uuid = ANY($1) AND id_player <> ''", [audience])).rows.map((r) => r.p))
-        : null;
-      const outbox = (await c.query<{ id: number }>('INSERT INTO push_outbox (message, type, created_at, audience) VALUES ($1, $2, $3, $4) RETURNING id',
-        [message, type, date, players])).rows[0].id;
-      // One delivery per registration with a phone's push service (the audience's only), for whichever instance claims it.
-      await c.query(`INSERT INTO push_deliveries (outbox, registration, kind) SELECT $1, id, kind FROM push_registrations
-        WHERE $2::text[] IS NULL OR uuid = ANY($2) ORDER BY random() ON CONFLICT DO NOTHING`, [outbox, audience ?? null]);
-      await notify(c, { what: 'push', outbox });
-      return { outbox, ...(stored !== undefined ? { message: stored } : {}) };
-    }),
+    queuePush: (message, type, date = nowText(), audience) => tx((c) => queueIn(c, notify, message, type, date, audience)),
     outboxAfter: async (id) => (await q<OutboxRow>('SELECT id, message, type, audience FROM push_outbox WHERE id > $1 ORDER BY id', [id])).map(outgoingOf),
     async lastOutbox() {
       return (await q<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox'))[0].id;
@@ -515,6 +521,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     ...devicePart(ctx),
     ...messagePart(ctx),
     ...pushPart(ctx),
+    scheduled: postgresSchedule(pool, (c, message, type, date) => queueIn(c, ctx.notify, message, type, date)),
     onChange: feed.onChange,
     async ping() {
       await pool.query('SELECT 1');

@@ -7,6 +7,7 @@ import { contentRevision, loadCongress, storeRecipes, writeCongress } from './sq
 import { DeviceState } from './sqliteDevices';
 import { PushStore, queuePush } from './sqlitePushes';
 import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
+import { sqliteSchedule } from './scheduled';
 import type { ImportOptions, Store } from './store';
 
 /**
@@ -60,6 +61,7 @@ export function sqliteStore(db: Db): Store {
     queuePush: (message, type, date, audience) => read(() => queuePush(db, message, type, date, audience)),
     outboxAfter: (id) => read(() => pushes.outboxAfter(id)),
     lastOutbox: () => read(() => pushes.lastOutbox()),
+    scheduled: sqliteSchedule(db),
     // One process per data folder: nothing changes behind this one's back but the organisers'
     // commands, which the content poll picks up.
     onChange: () => {},

@@ -2,6 +2,7 @@
 // creates only what is missing: a data folder written before the schema had versions runs every
 // step and keeps what it holds.
 import type Database from 'better-sqlite3';
+import { SQLITE_SCHEDULED } from './scheduled';
 
 // The connection's type from the driver itself: the module that opens connections runs these steps.
 type Db = Database.Database;
@@ -190,6 +191,8 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     const columns = db.prepare("SELECT name FROM pragma_table_info('push_outbox')").pluck().all();
     if (!columns.includes('audience')) db.exec('ALTER TABLE push_outbox ADD COLUMN audience TEXT');
   },
+  // Messages written ahead for a given time.
+  (db) => db.exec(SQLITE_SCHEDULED),
 ];
 
 /** Brings the database to the latest schema in one transaction; returns its version. */

@@ -5,6 +5,7 @@ import type { Settings, SettingsChange } from './settings';
 import type { AdminStorage } from './admin';
 import type { DeliveryStore, OutgoingMessage, Registrations } from './deliveries';
 import type { SharedCounts } from './counts';
+import type { Schedule } from './scheduled';
 
 export type MarkKind = 'session' | 'speaker' | 'moderator';
 export interface MessageRow { id: number; msg: string; date: string }
@@ -111,6 +112,8 @@ export interface Store {
   /** Queued pushes after the given one, in order. */
   outboxAfter(id: number): Promise<OutgoingMessage[]>;
   lastOutbox(): Promise<number>;
+  /** The messages written ahead for a given time. */
+  readonly scheduled: Schedule;
 
   /** The console's accounts, sessions, audit log and figures. */
   readonly admin: AdminStorage;
