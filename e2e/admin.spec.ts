@@ -9,12 +9,20 @@ import { openDb } from '../server/storage/db';
 import type { RunningServer } from '../server/index';
 import { callServer, startContentServer, type ContentServer } from './content-server';
 import { current, readStore, tabPage } from './support';
+import { frenchWhen, inputOfInstant } from '../contract/scheduledTime';
 
 const ADMIN = { email: 'orga@nev.example', password: 'mot de passe du congrès' };
 
-const test = base.extend<{ content: ContentServer }>({
-  content: async ({}, use) => {
-    const content = await startContentServer();
+/** The server's clock, which a test moves ahead to bring a message written ahead to its time. */
+interface MovableClock { now(): number; ahead: number }
+
+const test = base.extend<{ clock: MovableClock; content: ContentServer }>({
+  clock: async ({}, use) => {
+    const clock = { ahead: 0, now: () => Date.now() + clock.ahead };
+    await use(clock);
+  },
+  content: async ({ clock }, use) => {
+    const content = await startContentServer({ clock });
     const db = openDb(content.dataDir);
     new AdminStore(db).addAccount(ADMIN.email, 'admin', await hashPassword(ADMIN.password));
     db.close();
@@ -124,6 +132,68 @@ test('a message composed in the console is in the app\'s message list', async ({
   await expect(page.locator('.messages li').first()).toContainText(corrected);
   await app.goto(`${content.server.url}/notification`);
   await expect(current(app).locator('.message-row').first()).toContainText(corrected);
+});
+
+test('a message written ahead is listed as such, edited, and reaches the app at its time', async ({ page, content, clock }) => {
+  const HOUR = 3600_000;
+  await signIn(page, content.server);
+  await page.getByRole('link', { name: 'Messages' }).click();
+  const text = `Le déjeuner est servi ${Date.now()} en salle Bizet`;
+  await page.getByLabel('Texte').fill(text);
+  await page.getByLabel('Programmer').check();
+  const field = page.getByLabel('Date et heure d’envoi');
+  await expect(page.locator('.send-time .hint')).toContainText('Heure du congrès (Europe/Paris)');
+
+  // A time past is refused beside its field, which takes the focus, and sending now is offered.
+  await field.fill(inputOfInstant(Date.now() - HOUR, 'Europe/Paris'));
+  await page.getByRole('button', { name: 'Programmer', exact: true }).click();
+  await expect(page.locator('.send-time .field-error')).toContainText('cette heure est passée');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('button', { name: 'Envoyer maintenant' })).toBeVisible();
+
+  const due = Math.ceil((Date.now() + HOUR) / 60_000) * 60_000;
+  await field.fill(inputOfInstant(due, 'Europe/Paris'));
+  await page.getByRole('button', { name: 'Programmer', exact: true }).click();
+  const waiting = page.locator('.scheduled li').filter({ hasText: text });
+  await expect(waiting).toContainText(`Programmé pour ${frenchWhen(due, 'Europe/Paris')}`);
+  await expect(page.locator('.send-time')).toHaveCount(0);
+
+  // Not in the app before its time.
+  const app = await openApp(page, content.server, '/notification');
+  await expect(current(app).getByRole('heading', { name: 'Notification' })).toBeVisible();
+  await expect(current(app).locator('.message-row', { hasText: text })).toHaveCount(0);
+
+  // Edited while it waits: its new text and time.
+  await waiting.getByRole('button', { name: 'Modifier' }).click();
+  const edited = `${text}, dessert en terrasse`;
+  await page.locator('.scheduled').getByLabel('Texte').fill(edited);
+  await page.locator('.scheduled').getByLabel('Date et heure d’envoi').fill(inputOfInstant(due + 30 * 60_000, 'Europe/Paris'));
+  await page.locator('.scheduled').getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('.scheduled li').first()).toContainText(`Programmé pour ${frenchWhen(due + 30 * 60_000, 'Europe/Paris')}`);
+  await expect(page.locator('.scheduled li').first()).toContainText(edited);
+
+  // Another, cancelled: it never goes out.
+  await page.getByLabel('Texte').fill('Visite de la ville annulée');
+  await page.getByLabel('Programmer').check();
+  await page.getByRole('button', { name: 'Programmer', exact: true }).click();
+  const other = page.locator('.scheduled li').filter({ hasText: 'Visite de la ville annulée' });
+  await other.getByRole('button', { name: 'Annuler l’envoi' }).click();
+  await expect(other).toHaveCount(0);
+
+  // Its time comes.
+  clock.ahead = 2 * HOUR;
+  expect(await content.server.sendDue()).toBe(1);
+  await app.goto(`${content.server.url}/notification`);
+  await expect(current(app).locator('.message-row').first()).toContainText(edited);
+  await expect(current(app).locator('.message-row', { hasText: 'Visite de la ville annulée' })).toHaveCount(0);
+  await app.goto(`${content.server.url}/home`);
+  // The panel cuts a long text: its start is enough.
+  await expect(current(app).locator('.panel-text')).toContainText(edited.slice(0, 40));
+
+  await page.reload();
+  await expect(page.getByText('Aucun envoi programmé.')).toBeVisible();
+  await expect(page.locator('.messages li').first()).toContainText(edited);
 });
 
 test('a schedule.xml import replaces the programme the app shows', async ({ page, content }) => {
@@ -307,5 +377,23 @@ test.describe('on a phone 360 px wide', () => {
     await page.locator('.rows .row-label').first().click();
     await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeInViewport({ ratio: 1 });
     expect(await overflow()).toBeLessThanOrEqual(0);
+  });
+
+  test('a message written ahead is scheduled and edited within the width', async ({ page, content }) => {
+    await signIn(page, content.server);
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Messages' }).click();
+    await page.getByLabel('Texte').fill('Navette vers la gare à 17 h depuis l’entrée principale du palais des congrès');
+    await page.getByLabel('Programmer').check();
+    await expect(page.getByLabel('Date et heure d’envoi')).toBeInViewport();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.getByRole('button', { name: 'Programmer', exact: true }).click();
+    const waiting = page.locator('.scheduled li').first();
+    await expect(waiting).toContainText('Programmé pour');
+    await waiting.getByRole('button', { name: 'Modifier' }).click();
+    await expect(waiting.getByRole('button', { name: 'Enregistrer' })).toBeVisible();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    for (const b of await waiting.getByRole('button').all()) expect((await b.boundingBox())!.x + (await b.boundingBox())!.width).toBeLessThanOrEqual(360);
   });
 });

@@ -7,7 +7,6 @@ import { addAccount, Client } from './testing';
 
 afterAll(stopTestPostgres);
 
-const HOUR = 3600_000;
 // Thursday 25 November 2021, 09:00 in Paris (08:00 UTC): the clock the tests move.
 const START = Date.UTC(2021, 10, 25, 8, 0);
 const ADMIN = { email: 'admin@nev.example', password: 'admin password 42' };
