@@ -11,7 +11,7 @@ import { postgresAdmin } from './postgresAdmin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
 import { groupedPostgresWrites, type Batch } from './grouped';
-import { POSTGRES_SCHEDULED, postgresSchedule } from './scheduled';
+import { postgresSchedule } from './scheduled';
 import { inTransaction } from './transaction';
 
 export const CHANNEL = 'nev_changes';
@@ -150,7 +150,17 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX limit_counts_by_key ON limit_counts (key);`,
   // Messages written ahead for a given time.
-  POSTGRES_SCHEDULED,
+  `CREATE TABLE scheduled_messages (
+    id SERIAL PRIMARY KEY,
+    msg TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    due_at BIGINT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'scheduled' CHECK (state IN ('scheduled', 'sent', 'cancelled')),
+    by_who TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    outbox INTEGER
+  );
+  CREATE INDEX scheduled_messages_due ON scheduled_messages (due_at) WHERE state = 'scheduled';`,
 ];
 
 // Keys of the session locks the instances take turns under.

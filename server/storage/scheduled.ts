@@ -40,32 +40,6 @@ export interface Schedule {
   nextDue(): Promise<number | undefined>;
 }
 
-export const SQLITE_SCHEDULED = `
-CREATE TABLE IF NOT EXISTS scheduled_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  msg TEXT NOT NULL,
-  type INTEGER NOT NULL CHECK (type IN (1, 2)),
-  due_at INTEGER NOT NULL,
-  state TEXT NOT NULL DEFAULT 'scheduled' CHECK (state IN ('scheduled', 'sent', 'cancelled')),
-  by_who TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  outbox INTEGER
-);
-CREATE INDEX IF NOT EXISTS scheduled_messages_due ON scheduled_messages (due_at) WHERE state = 'scheduled';
-`;
-
-export const POSTGRES_SCHEDULED = `CREATE TABLE scheduled_messages (
-    id SERIAL PRIMARY KEY,
-    msg TEXT NOT NULL,
-    type INTEGER NOT NULL CHECK (type IN (1, 2)),
-    due_at BIGINT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'scheduled' CHECK (state IN ('scheduled', 'sent', 'cancelled')),
-    by_who TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    outbox INTEGER
-  );
-  CREATE INDEX scheduled_messages_due ON scheduled_messages (due_at) WHERE state = 'scheduled';`;
-
 const COLUMNS = 'id, msg, type, due_at, state, by_who';
 const SOONEST = "SELECT id FROM scheduled_messages WHERE state = 'scheduled' AND due_at <= $now ORDER BY due_at, id LIMIT 1";
 

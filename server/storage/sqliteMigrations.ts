@@ -2,7 +2,6 @@
 // creates only what is missing: a data folder written before the schema had versions runs every
 // step and keeps what it holds.
 import type Database from 'better-sqlite3';
-import { SQLITE_SCHEDULED } from './scheduled';
 
 // The connection's type from the driver itself: the module that opens connections runs these steps.
 type Db = Database.Database;
@@ -164,6 +163,21 @@ CREATE TABLE IF NOT EXISTS message_audience (
 ) WITHOUT ROWID;
 `;
 
+// Messages written ahead for a given time, waiting until it comes.
+const SCHEDULED = `
+CREATE TABLE IF NOT EXISTS scheduled_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  msg TEXT NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  due_at INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'scheduled' CHECK (state IN ('scheduled', 'sent', 'cancelled')),
+  by_who TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  outbox INTEGER
+);
+CREATE INDEX IF NOT EXISTS scheduled_messages_due ON scheduled_messages (due_at) WHERE state = 'scheduled';
+`;
+
 export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(BASE),
   (db) => {
@@ -192,7 +206,7 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     if (!columns.includes('audience')) db.exec('ALTER TABLE push_outbox ADD COLUMN audience TEXT');
   },
   // Messages written ahead for a given time.
-  (db) => db.exec(SQLITE_SCHEDULED),
+  (db) => db.exec(SCHEDULED),
 ];
 
 /** Brings the database to the latest schema in one transaction; returns its version. */
