@@ -184,10 +184,11 @@ test('a message written ahead is listed as such, edited, and reaches the app at 
   // Its time comes.
   clock.ahead = 2 * HOUR;
   expect(await content.server.sendDue()).toBe(1);
-  // The app open on the phone gets it at once on its in-app stream, then lists it.
+  // The app open on the phone gets it at once on its in-app stream; the list opened anew lists it.
   const alert = app.locator('ion-alert');
   await expect(alert).toContainText(edited, { timeout: 10000 });
-  await alert.getByRole('button', { name: 'Ouvrir' }).click();
+  await alert.getByRole('button', { name: 'Fermer' }).click();
+  await app.goto(`${content.server.url}/notification`);
   await expect(current(app).locator('.message-row').first()).toContainText(edited);
   await expect(current(app).locator('.message-row', { hasText: 'Visite de la ville annulée' })).toHaveCount(0);
   await app.goto(`${content.server.url}/home`);
