@@ -1,7 +1,7 @@
 // Sends the messages written ahead when their time comes. The timer is only a reminder: what is due
 // lives in the database, so a restart sends what came due while the server was down, and any
 // instance may send a message, the database's claim letting only one of them do it.
-import { nowText } from '../storage/db';
+import { nowText } from '../storage/time';
 import type { Schedule, SentScheduled } from '../storage/scheduled';
 
 export interface Clock { now(): number }

@@ -11,7 +11,7 @@ import { postgresAdmin } from './postgresAdmin';
 import { PostgresPushStore } from './pushes';
 import { PostgresCounts } from './counts';
 import { groupedPostgresWrites, type Batch } from './grouped';
-import { postgresSchedule } from './scheduled';
+import { postgresSchedule } from './postgresScheduled';
 import { inTransaction } from './transaction';
 
 export const CHANNEL = 'nev_changes';

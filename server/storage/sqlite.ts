@@ -7,7 +7,7 @@ import { contentRevision, loadCongress, storeRecipes, writeCongress } from './sq
 import { DeviceState } from './sqliteDevices';
 import { PushStore, queuePush } from './sqlitePushes';
 import { keepRevision, revisionDoc, revisions } from './sqliteRevisions';
-import { sqliteSchedule } from './scheduled';
+import { sqliteSchedule } from './sqliteScheduled';
 import type { ImportOptions, Store } from './store';
 
 /**
