@@ -4,7 +4,18 @@ import { expect, type Page } from '@playwright/test';
 
 export interface Finding { id: string; impact: string; help: string; targets: string[] }
 
+/** Colours are read as they stay: a modal still sliding in is half transparent, so wait for every finite
+ * animation (shadow trees included) to end; a spinner's endless one never does and is left out. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every(
+      (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+    ),
+  );
+}
+
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  await animationsEnded(page);
   // Ionic keeps the pages under the one in view (hidden, aria-hidden); axe skips those itself.
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map((v) => ({
