@@ -65,6 +65,8 @@ export interface App {
    * the event streams end, while requests keep being served (until `app.close()`).
    */
   drain(): void;
+  /** The drain's end: replies keep their connection until the proxy opens no new one. */
+  settle(): Promise<void>;
 }
 
 const CORS = {
@@ -183,5 +185,5 @@ export async function buildApp(options: AppOptions): Promise<App> {
     deliveryDb?.close();
   });
 
-  return { app, live, hub, store, pipeline, shared, scheduler, drain: () => drain.start() };
+  return { app, live, hub, store, pipeline, shared, scheduler, drain: () => drain.start(), settle: () => drain.settle() };
 }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { buildApp, type AppOptions } from './app';
+import { buildApp, type App, type AppOptions } from './app';
 import { hasContent } from './storage/sqliteContent';
 import { openDb, storageSettings } from './storage/db';
 import type { Limits } from './http/limits';
@@ -57,9 +57,10 @@ export interface RunningServer {
 /** The default of `drain`: long enough for a proxy to move its traffic away. */
 export const DRAIN_MS = 2000;
 
-const drainFor = (drain: () => void) => async (ms: number) => {
-  drain();
+const drainFor = (built: Pick<App, 'drain' | 'settle'>) => async (ms: number) => {
+  built.drain();
   await new Promise((r) => setTimeout(r, ms));
+  await built.settle();
 };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -95,7 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storageSettings: () => storageSettings(db),
     pushIdle: () => pipeline.idle(),
     sendDue: () => built.scheduler!.check(),
-    drain: drainFor(built.drain),
+    drain: drainFor(built),
     async close() {
       if (closed) return;
       closed = true;
@@ -116,7 +117,8 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
         if ((await store.contentRevision()) === 0) await seedDemoInto(store, dataDir, options.scale ?? 'demo');
       });
     }
-    const { app, shared, pipeline, scheduler, drain } = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
+    const built = await buildApp({ ...appOptions(options, dataDir), store, pollMs: 1000 });
+    const { app, shared, pipeline, scheduler } = built;
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     let closed = false;
@@ -132,7 +134,7 @@ async function startShared(options: ServerOptions, url: string): Promise<Running
       storageSettings: () => ({ journal_mode: 'postgres', synchronous: 2, busy_timeout: 0 }),
       pushIdle: () => pipeline?.idle() ?? Promise.resolve(),
       sendDue: () => scheduler?.check() ?? Promise.resolve(0),
-      drain: drainFor(drain),
+      drain: drainFor(built),
       async close() {
         if (closed) return;
         closed = true;

@@ -25,7 +25,7 @@ afterAll(async () => {
 const WRITERS = 16;
 const portOf = (address: string) => Number(new URL(address).port);
 
-it.skipIf(!nginxBinary())('answers every write sent before an instance stops listening on SIGTERM, none with a 502', { timeout: 90_000 }, async () => {
+it.skipIf(!nginxBinary())('answers every write in flight at SIGTERM, sent during the drain and after the instance has gone, none with a 502', { timeout: 90_000 }, async () => {
   const env = { NEV_DATABASE_URL: url, NEV_WRITES_PER_MINUTE: '0' };
   const a = await serverProcess(pictures, env, { seed: true });
   const b = await serverProcess(pictures, env);
@@ -48,24 +48,29 @@ it.skipIf(!nginxBinary())('answers every write sent before an instance stops lis
   try {
     const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
     await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
+    const killed = Date.now();
     a.child.kill('SIGTERM');
-    // Those sent well before the drain ends: a write sent just before may reach nginx after it.
-    const drainEnds = Date.now() + DRAIN_MS / 2;
+    const drainEnds = killed + DRAIN_MS;
     // Meanwhile the instance still answers, and tells a checking load balancer to go.
     await expect.poll(async () => (await fetch(`${a.url}/health`)).status, { timeout: 1000, interval: 50 }).toBe(503);
-    const atStop = acknowledged.length;
     await a.stop();
-    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(atStop + 300);
+    const exited = Date.now();
+    const atExit = acknowledged.length;
+    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(atExit + 300);
     stop = true;
     await Promise.all(writers);
     const tally = (list: typeof writes) => Object.fromEntries([...new Set(list.map((w) => w.status))].map((s) => [s, list.filter((w) => w.status === s).length]));
-    const sentInDrain = writes.filter((w) => w.sent < drainEnds);
-    expect(tally(sentInDrain)).toEqual({ 200: sentInDrain.length });
-    // Connections nginx opens in the very instant the instance stops listening are reset: at most
-    // the one write each writer has in flight then, and never one that was acknowledged.
-    const later = writes.filter((w) => w.sent >= drainEnds);
-    expect(later.filter((w) => w.status !== 200 && w.status !== 502)).toEqual([]);
-    expect(later.filter((w) => w.status === 502).length).toBeLessThanOrEqual(WRITERS);
+    const [during, closing, after] = [writes.filter((w) => w.sent < drainEnds), writes.filter((w) => w.sent >= drainEnds && w.sent <= exited), writes.filter((w) => w.sent > exited)];
+    expect([during.some((w) => w.sent > killed), after.length > 0]).toEqual([true, true]);
+    // Those in flight at SIGTERM, sent during the drain and once the instance had gone: all answered.
+    expect(tally([...during, ...after])).toEqual({ 200: during.length + after.length });
+    // A connection nginx opens in the very instant the listener closes is reset by the system, its
+    // request sent; the settling makes that instant one when nginx opens hardly any. Nothing else:
+    // no connection closed under a request, none refused that nginx did not send on.
+    expect(closing.filter((w) => w.status !== 200 && w.status !== 502)).toEqual([]);
+    expect(closing.filter((w) => w.status === 502).length).toBeLessThanOrEqual(2);
+    const dropped = proxy.errors().split('\n').filter((l) => /upstream/.test(l) && !/connect\(\) failed \(111: Connection refused\)|temporarily disabled|104: Connection reset by peer/.test(l));
+    expect(dropped).toEqual([]);
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     const stored = await db.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM marks WHERE kind = 'session' AND uuid = ANY($1)", [acknowledged]);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, expect, it } from 'vitest';
 import { STORES, startTestServer, storeOptions, stopTestPostgres } from '../testing';
 import { startPostgres } from './testing';
@@ -43,6 +44,36 @@ it('while draining: reports not ready and closes each connection after its reply
     expect([stream.status, stream.headers.get('retry-after')]).toEqual([503, '30']);
     await drained;
   } finally {
+    await t.stop();
+  }
+});
+
+const opened = (port: number) => new Promise<Socket>((resolve, reject) => {
+  const socket = connect(port, '127.0.0.1', () => resolve(socket));
+  socket.once('error', reject);
+});
+
+it('once closing, refuses new connections but answers the request of one it had accepted', async () => {
+  const t = await startTestServer();
+  const { port } = new URL(t.server.url);
+  // A proxy's connection opened just before the listener closes, its request not sent yet.
+  const socket = await opened(Number(port));
+  const closed = t.server.close();
+  try {
+    await expect.poll(() => opened(Number(port)).then((s) => s.destroy(), (e: { code?: string }) => e.code), { interval: 10 }).toBe('ECONNREFUSED');
+    const body = JSON.stringify({ id_session: 1, uuid: 'just-accepted' });
+    const reply = new Promise<string>((resolve) => {
+      let text = '';
+      socket.setEncoding('utf8').on('data', (c: string) => (text += c)).once('close', () => resolve(text));
+    });
+    socket.write(`POST /nevmobile/Homemobile/addLikeSession HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    const text = await reply;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+    expect(text.endsWith('{"statut":1}')).toBe(true);
+  } finally {
+    socket.destroy();
+    await closed;
     await t.stop();
   }
 });
