@@ -48,7 +48,8 @@ export interface RunningServer {
   sendDue(): Promise<number>;
   /**
    * The first part of a stop behind a proxy: for `ms`, `/health` answers 503 and every reply
-   * closes its connection, while requests are still served; `close()` follows.
+   * closes its connection, while requests are still served; then it settles (replies keep their
+   * connection until the proxy opens no new one) and stops listening; `close()` follows.
    */
   drain(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -60,7 +61,8 @@ export const DRAIN_MS = 2000;
 const drainFor = (built: Pick<App, 'drain' | 'settle'>) => async (ms: number) => {
   built.drain();
   await new Promise((r) => setTimeout(r, ms));
-  await built.settle();
+  // Without a drain, no reply closed its connection: nothing to settle.
+  if (ms > 0) await built.settle();
 };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
