@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSubscription, fakeWebPush, loopbackCertificate } from '../delivery/fakes';
 import { HttpClient } from '../delivery/http';
 import { newVapidKeys, WebPushTransport } from '../delivery/webpush';
-import { addressKey, isPublicAddress, publicLookup } from './addresses';
+import { addressKey, isPublicAddress, publicLookup, systemResolve } from './addresses';
 
 describe('addresses', () => {
   it.each([
@@ -42,6 +42,10 @@ describe('the lookup outgoing connections go through', () => {
     ['nowhere.example', true, ['getaddrinfo ENOTFOUND nowhere.example', [], undefined]],
   ])('answers %s (all: %s) with %j', async (name, all, expected) => {
     expect(await ask(name, all)).toEqual(expected);
+  });
+
+  it('asks the system for every address of a name, as a list', async () => {
+    expect(await systemResolve('localhost')).toEqual(expect.arrayContaining([{ address: expect.stringMatching(/^(127\.0\.0\.1|::1)$/), family: expect.any(Number) }]));
   });
 });
 

@@ -39,8 +39,10 @@ const policies = new Map<string, { mtime: number; policy: string }>();
 /** The policy of a built page, read again only when the file changes. */
 export async function pagePolicy(file: FileInfo): Promise<string> {
   const known = policies.get(file.path);
+  // Stryker disable next-line ConditionalExpression: reading the page again gives the same policy; the cache only saves the read
   if (known?.mtime === file.mtime.getTime()) return known.policy;
   const policy = appPolicy(inlineScripts(await readFile(file.path, 'utf8')));
+  // Stryker disable next-line ObjectLiteral: an entry that never matches only makes the page read again
   policies.set(file.path, { mtime: file.mtime.getTime(), policy });
   return policy;
 }

@@ -1,9 +1,12 @@
 // @vitest-environment node
+import Fastify from 'fastify';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { API_BASE } from '../api';
 import { startTestServer, type TestServer } from '../testing';
-import { matches } from './etag';
+import { conditionalReads, matches } from './etag';
 
 const UUID = 'etag-device-0001';
 let t: TestServer;
@@ -56,6 +59,12 @@ describe('conditional reads', () => {
     expect(reply.headers.get('etag')).toBeNull();
   });
 
+  it('a refused read carries no tag and is never answered 304', async () => {
+    const reply = await send('getLikedSession', { uuid: '' }, { 'if-none-match': '*' });
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('etag')).toBeNull();
+  });
+
   it('lets a page of another origin send the tag and read it', async () => {
     const preflight = await fetch(t.server.url + API_BASE + '/getLikedSession', { method: 'OPTIONS' });
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
@@ -68,8 +77,46 @@ describe('conditional reads', () => {
     ['"b", "a"', '"a"', true],
     ['*', '"a"', true],
     ['"b"', '"a"', false],
+    ['"aW/b"', '"ab"', false],
     ['', '"a"', false],
   ])('If-None-Match %j against %s: %s', (header, tag, expected) => {
     expect(matches(header, tag)).toBe(expected);
+  });
+});
+
+describe('the hook on its own, whatever form a read reply takes', () => {
+  const path = API_BASE + OPERATIONS.getCats.path;
+  async function app(send: () => unknown, headers: Record<string, string> = {}) {
+    const made = Fastify();
+    made.addHook('onSend', conditionalReads(API_BASE));
+    made.get(path, (_req, reply) => reply.headers(headers).send(send()));
+    made.get('/elsewhere', () => 'une autre page');
+    await made.ready();
+    return made;
+  }
+
+  it.each<[string, () => unknown]>([
+    ['a text', () => '[{"id":1}]'],
+    ['an object, serialised', () => [{ id: 1 }]],
+    ['a buffer', () => Buffer.from('[{"id":1}]')],
+  ])('%s is tagged, and answered 304 with neither length nor encoding', async (_case, body) => {
+    const made = await app(body, { 'content-encoding': 'identity', 'content-length': '10' });
+    const first = await made.inject({ url: path });
+    expect(first.headers.etag).toBe(`"${createHash('sha1').update('[{"id":1}]').digest('base64url')}"`);
+    const again = await made.inject({ url: path, headers: { 'if-none-match': first.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.headers['content-length']).toBeUndefined();
+    expect(again.body).toBe('');
+    await made.close();
+  });
+
+  it('a streamed reply and a page outside the API pass as they are', async () => {
+    const made = await app(() => Readable.from(['[{"id":1}]']));
+    const streamed = await made.inject({ url: path, headers: { 'if-none-match': '*' } });
+    expect([streamed.statusCode, streamed.headers.etag, streamed.body]).toEqual([200, undefined, '[{"id":1}]']);
+    const other = await made.inject({ url: '/elsewhere', headers: { 'if-none-match': '*' } });
+    expect([other.statusCode, other.headers.etag]).toEqual([200, undefined]);
+    await made.close();
   });
 });

@@ -52,6 +52,7 @@ describe('refuses', () => {
     ['device', '-a', `${DEVICE} the text "-a"`],
     ['device', 'a b', `${DEVICE} the text "a b"`],
     ['device', `a${'b'.repeat(128)}`, `${DEVICE} the text "${'a' + 'b'.repeat(39)}…"`],
+    ['device', `-${'b'.repeat(39)}`, `${DEVICE} the text "-${'b'.repeat(39)}"`],
     ['device', 12, `${DEVICE} number 12`],
     ['device', null, `${DEVICE} null`],
     ['device', ['a'], `${DEVICE} a list`],
@@ -60,6 +61,8 @@ describe('refuses', () => {
     ['player', '', `${PLAYER} the text ""`],
     ['player', `P${'q'.repeat(512)}`, `${PLAYER} the text "${'P' + 'q'.repeat(39)}…"`],
     ['player?', 'a/b', `${PLAYER} the text "a/b"`],
+    // A value that only reads as a match once made a text.
+    ['player', 12345, `${PLAYER} number 12345`],
     ['id', -1, `${NUMBER} number -1`],
     ['id', 1.5, `${NUMBER} number 1.5`],
     ['id', '1.5', `${NUMBER} the text "1.5"`],
@@ -68,6 +71,7 @@ describe('refuses', () => {
     ['id', '1234567890123456', `${NUMBER} the text "1234567890123456"`],
     ['count', 2 ** 53, `${NUMBER} number 9007199254740992`],
     ['count', '-3', `${NUMBER} the text "-3"`],
+    ['id', ['12'], `${NUMBER} a list`],
     ['text', '', `${TEXT} the text ""`],
     ['text', '  \n', `${TEXT} the text "  \\n"`],
     ['text', 'x'.repeat(2001), `${TEXT} the text "${'x'.repeat(40)}…"`],
@@ -78,6 +82,8 @@ describe('refuses', () => {
     ['text', 'esc\u001b', `${TEXT} the text "esc\\u001b"`],
     ['text', 'half \ud83d', `${TEXT} the text "half \\ud83d"`],
     ['text?', 3, `${TEXT} number 3`],
+    ['text', ['avis'], `${TEXT} a list`],
+    ['text?', ['avis'], `${TEXT} a list`],
     ['text?', 'x'.repeat(2001), `${TEXT} the text "${'x'.repeat(40)}…"`],
   ])('%s %j', (kind, value, message) => {
     expect(refusal({ v: value }, { required: { v: kind } })).toEqual({ message: `"v" ${message}`, field: 'v' });
