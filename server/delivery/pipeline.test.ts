@@ -281,12 +281,10 @@ describe('timing', () => {
 });
 
 describe('with a store that fails', () => {
-  it('keeps what it could not write pending, sends it again, and logs each fault', async () => {
-    const store = new MemoryDeliveries();
-    store.add(1);
-    const lines: string[] = [];
+  /** The store failing its first read, then its first write. */
+  function flakyOver(store: MemoryDeliveries): DeliveryStore {
     let faults = 2;
-    const flaky: DeliveryStore = {
+    return {
       due: async (now, limit) => {
         if (faults === 2) {
           faults--;
@@ -303,8 +301,14 @@ describe('with a store that fails', () => {
       },
       report: async (outbox) => store.report(outbox),
     };
+  }
+
+  it('keeps what it could not write pending, sends it again, and logs each fault', async () => {
+    const store = new MemoryDeliveries();
+    store.add(1);
+    const lines: string[] = [];
     const fcm = new Scripted('fcm', () => ({ result: 'sent' }));
-    const p = pipeline(flaky, [fcm], { log: (line) => lines.push(line) });
+    const p = pipeline(flakyOver(store), [fcm], { log: (line) => lines.push(line) });
     await expect.poll(() => lines, { timeout: 5000 }).toContain('push: the deliveries could not be read (connection reset); trying again');
     p.wake();
     await expect.poll(() => lines, { timeout: 5000 }).toContain('push: results could not be written (connection reset)');
@@ -317,6 +321,27 @@ describe('with a store that fails', () => {
       'push: the deliveries could not be read (connection reset); trying again',
       'push: results could not be written (connection reset)',
     ]);
+  });
+
+  it('does the same with no log to write to, and nothing left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const store = new MemoryDeliveries();
+      store.add(1);
+      const fcm = new Scripted('fcm', () => ({ result: 'sent' }));
+      const p = pipeline(flakyOver(store), [fcm]);
+      for (let i = 0; i < 3; i++) {
+        await tick();
+        p.wake();
+      }
+      await p.idle();
+      await tick();
+      expect([fcm.sent.length, store.states(), unhandled]).toEqual([2, ['sent'], []]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });
 
@@ -378,5 +403,113 @@ describe('what a crash may repeat', () => {
     db.close();
     // A kill between two sends repeats only what was sent and not yet written.
     expect(worst).toBeLessThanOrEqual(concurrency);
+  });
+});
+
+describe('hosts of their own (Web Push endpoints)', () => {
+  /** A transport whose registrations each name a host, from their address "host/…". */
+  class Hosted extends Scripted {
+    host(r: Registration): string {
+      return r.address.split('/')[0];
+    }
+  }
+  const addTo = (store: MemoryDeliveries, address: string, kind: RegistrationKind = 'webpush') => {
+    const row = store.add(1, kind);
+    row.delivery.registration.address = address;
+    return row;
+  };
+
+  it('gives one host half of the sending slots at most; the others send meanwhile, and the held ones all go in the end', async () => {
+    const store = new MemoryDeliveries();
+    for (let i = 0; i < 6; i++) addTo(store, `slow.example/${i}`);
+    for (let i = 0; i < 2; i++) store.add(1, 'fcm');
+    const hold = held();
+    const web = new Hosted('webpush', hold.answer);
+    const fcm = new Scripted('fcm', () => ({ result: 'sent' }));
+    const p = pipeline(store, [web, fcm], { concurrency: 4 });
+    await expect.poll(() => fcm.sent.length, { timeout: 5000 }).toBe(2);
+    expect(web.inFlight).toBe(2);
+    while (store.states().includes('pending')) {
+      hold.releaseAll();
+      await tick();
+    }
+    await p.idle();
+    expect([web.most, web.sent.length, store.report(1).sent]).toEqual([2, 6, 8]);
+  });
+
+  it('puts a failing host\'s other deliveries off, untried, for what it asked; then one send tries it before the rest', async () => {
+    const store = new MemoryDeliveries();
+    for (let i = 0; i < 3; i++) addTo(store, `down.example/${i}`);
+    let clock = 5000;
+    const web = new Hosted('webpush', (_r, n) => (n === 1 ? { result: 'retry', detail: '429', afterMs: 3000 } : { result: 'sent' }));
+    const p = pipeline(store, [web], { concurrency: 2, now: () => clock, hostDelayMs: 1000, baseDelayMs: 1000 });
+    await p.idle();
+    const rows = () => store.rows.map((r) => ({ state: r.state, attempts: r.delivery.attempts, firstAt: r.firstAt, nextAt: r.nextAt, detail: r.detail }));
+    const putOff = (nextAt: number) => ({ state: 'pending', attempts: 0, firstAt: 5000, nextAt, detail: 'down.example does not answer; waiting' });
+    expect(rows()).toEqual([{ state: 'pending', attempts: 1, firstAt: 5000, nextAt: 8000, detail: '429' }, putOff(8000), putOff(8000)]);
+    expect(web.sent).toHaveLength(1);
+    clock = 8000;
+    await p.idle();
+    // One send tries the host again; the others wait for a further delay, not for its answer alone.
+    expect(web.sent).toHaveLength(2);
+    expect(rows().filter((r) => r.state === 'pending')).toEqual([putOff(9000), putOff(9000)]);
+    clock = 9000;
+    await p.idle();
+    await p.idle();
+    expect([store.states(), web.sent.length, web.most]).toEqual([['sent', 'sent', 'sent'], 4, 1]);
+  });
+
+  it.each([[3000, 'pending'], [2999, 'failed']] as const)('with %i ms to give up, a delivery put off 3 s after its first try is %s', async (giveUpMs, state) => {
+    const store = new MemoryDeliveries();
+    for (let i = 0; i < 2; i++) addTo(store, `down.example/${i}`);
+    const web = new Hosted('webpush', () => ({ result: 'retry', detail: '503', afterMs: 3000 }));
+    const p = pipeline(store, [web], { concurrency: 2, now: () => 0, hostDelayMs: 1000, giveUpMs });
+    await p.idle();
+    expect(store.rows[1]).toMatchObject(state === 'pending'
+      ? { state, nextAt: 3000, detail: 'down.example does not answer; waiting' }
+      : { state, detail: 'gave up: down.example does not answer; waiting' });
+  });
+});
+
+describe('waking', () => {
+  it('a wake while the store is being read reads it again after, not at the next poll', async () => {
+    const store = new MemoryDeliveries();
+    store.add(1);
+    let letRead!: () => void;
+    let reads = 0;
+    const slow: DeliveryStore = {
+      ...later(store),
+      due: async (now, limit) => {
+        const found = store.due(now, limit);
+        // The read that finds nothing more is held: what is queued meanwhile is not in it.
+        if (++reads === 2) await new Promise<void>((resolve) => (letRead = resolve));
+        return found;
+      },
+    };
+    const hold = held();
+    const fcm = new Scripted('fcm', hold.answer);
+    const p = pipeline(slow, [fcm]);
+    await expect.poll(() => reads).toBe(2);
+    store.add(1);
+    p.wake();
+    letRead();
+    // The first send is still out: only the wake made while reading can find the second.
+    await expect.poll(() => fcm.sent.length, { timeout: 2000 }).toBe(2);
+    hold.releaseAll();
+    await p.idle();
+  });
+
+  it.each([1, 4])('at concurrency %i, writes the outcomes as soon as half of the slots wait for theirs, whatever the flush delay', async (concurrency) => {
+    const store = new MemoryDeliveries();
+    for (let i = 0; i < 12; i++) store.add(1);
+    pipeline(store, [new Scripted('fcm', () => ({ result: 'sent' }))], { concurrency, flushMs: 60_000 });
+    await expect.poll(() => store.report(1).sent, { timeout: 3000 }).toBe(12);
+  });
+
+  it('writes put-off results by the five hundred without waiting for the flush delay', async () => {
+    const store = new MemoryDeliveries();
+    for (let i = 0; i < 600; i++) store.add(1, 'apns');
+    pipeline(store, [], { flushMs: 60_000 });
+    await expect.poll(() => store.batches.map((b) => b.length), { timeout: 3000 }).toEqual([500]);
   });
 });
