@@ -109,7 +109,8 @@ export async function fakeFcm(now: () => number = Date.now) {
       if (req.url === '/token') {
         const form = new URLSearchParams(body.toString());
         tokenRequests.push(form);
-        const problem = assertionProblem(form);
+        // Google reads the grant only from a form body.
+        const problem = /^application\/x-www-form-urlencoded\b/.test(req.headers['content-type'] ?? '') ? assertionProblem(form) : 'unsupported_grant_type';
         if (problem) {
           res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'invalid_grant', error_description: problem }));
           return;
@@ -124,6 +125,10 @@ export async function fakeFcm(now: () => number = Date.now) {
       if (!bearer || !((live.get(bearer) ?? 0) > now())) {
         res.writeHead(401, { 'content-type': 'application/json' })
           .end(JSON.stringify({ error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' } }));
+        return;
+      }
+      if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) {
+        res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' } }));
         return;
       }
       let token = '';

@@ -86,6 +86,7 @@ describe('what each answer of a service becomes', () => {
   it.each<[RegistrationKind, Answer, string]>([
     ['fcm', { status: 404, body: fcmError('NOT_FOUND', 'UNREGISTERED') }, '404 UNREGISTERED'],
     ['fcm', { status: 404, body: fcmError('NOT_FOUND') }, '404 NOT_FOUND'],
+    ['fcm', { status: 404, body: '' }, '404'],
     ['fcm', { status: 400, body: fcmError('INVALID_ARGUMENT', 'UNREGISTERED') }, '400 UNREGISTERED'],
     ['apns', { status: 410, body: reason('Unregistered') }, '410 Unregistered'],
     ['apns', { status: 410 }, '410'],
@@ -101,7 +102,7 @@ describe('what each answer of a service becomes', () => {
     '%s: a %i is tried again',
     async (kind, status) => {
       const outcome = await answered(kind, { status });
-      expect(outcome).toEqual({ result: 'retry', detail: expect.stringMatching(new RegExp(`^${status}\\b`)) });
+      expect(outcome).toEqual({ result: 'retry', detail: String(status) });
     },
   );
 
@@ -130,11 +131,15 @@ describe('what each answer of a service becomes', () => {
     ['fcm', { status: 400, body: fcmError('INVALID_ARGUMENT') }, '400 INVALID_ARGUMENT'],
     ['fcm', { status: 403, body: fcmError('PERMISSION_DENIED', 'SENDER_ID_MISMATCH') }, '403 SENDER_ID_MISMATCH'],
     ['fcm', { status: 400, body: 'not json' }, '400'],
+    ['fcm', { status: 403, body: '' }, '403'],
+    ['fcm', { status: 400, body: JSON.stringify({ error: { status: 'INVALID_ARGUMENT', details: [{ '@type': 'type.googleapis.com/google.rpc.BadRequest' }] } }) }, '400 INVALID_ARGUMENT'],
+    ['apns', { status: 400 }, '400'],
     ['apns', { status: 400, body: reason('TopicDisallowed') }, '400 TopicDisallowed'],
     ['apns', { status: 413, body: reason('PayloadTooLarge') }, '413 PayloadTooLarge'],
     ['apns', { status: 403, body: reason('BadCertificate') }, '403 BadCertificate'],
     ['webpush', { status: 400, body: 'Bad Request' }, '400 Bad Request'],
     ['webpush', { status: 413, body: 'x'.repeat(300) }, `413 ${'x'.repeat(200)}`],
+    ['webpush', { status: 300 }, '300'],
   ])('%s: %j fails for good', async (kind, answer, detail) => {
     expect(await answered(kind, answer)).toEqual({ result: 'failed', detail });
   });
@@ -143,6 +148,15 @@ describe('what each answer of a service becomes', () => {
     ['fcm', 200], ['apns', 200], ['webpush', 201], ['webpush', 200], ['webpush', 202],
   ])('%s: a %i is sent', async (kind, status) => {
     expect(await answered(kind, { status })).toEqual({ result: 'sent' });
+  });
+
+  it('Web Push: made without a client, sends to public addresses only', async () => {
+    const { registration: r } = registration('webpush');
+    const own = new WebPushTransport(vapid);
+    transports.push(own);
+    const before = web.requests.length;
+    expect(await own.send(r, MESSAGE)).toEqual({ result: 'failed', detail: '127.0.0.1 is not a public address' });
+    expect(web.requests).toHaveLength(before);
   });
 
   it('Web Push: a subscription without keys fails without a request', async () => {
