@@ -184,7 +184,9 @@ export async function fakeApns(tls: { key: string; cert: string }, now: () => nu
   });
   server.on('sessionError', () => {});
   const sessions = new Set<http2.ServerHttp2Session>();
+  let connections = 0;
   server.on('session', (s) => {
+    connections++;
     sessions.add(s);
     s.on('close', () => sessions.delete(s));
   });
@@ -194,6 +196,12 @@ export async function fakeApns(tls: { key: string; cert: string }, now: () => nu
     /** The .p8 key's text, as Apple hands it out. */
     key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     publicKey, requests, script,
+    /** Connections made to it so far. */
+    connections: () => connections,
+    /** Asks every connected provider to go elsewhere, as Apple does before it closes a connection. */
+    goaway: () => {
+      for (const s of sessions) s.goaway();
+    },
     close: () => new Promise<void>((r) => {
       for (const s of sessions) s.destroy();
       server.close(() => r());

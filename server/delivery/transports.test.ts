@@ -181,6 +181,21 @@ describe('what each answer of a service becomes', () => {
   });
 });
 
+describe('connections', () => {
+  it('APNs: one connection for every send, and a new one once Apple asks to go away', async () => {
+    const apnsT = transport('apns');
+    const send = () => apnsT.send(registration('apns').registration, MESSAGE);
+    const before = apns.connections();
+    expect(await Promise.all([send(), send(), send()])).toEqual(Array(3).fill({ result: 'sent' }));
+    expect(await send()).toEqual({ result: 'sent' });
+    expect(apns.connections()).toBe(before + 1);
+    apns.goaway();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await send()).toEqual({ result: 'sent' });
+    expect(apns.connections()).toBe(before + 2);
+  });
+});
+
 describe('credentials on the services\' clock', () => {
   it('FCM: one access token for concurrent sends, kept until a minute before it expires, asked again once refused', async () => {
     const fcmT = transport('fcm');
