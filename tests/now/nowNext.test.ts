@@ -4,12 +4,12 @@ import { FakeExpoApi, settle } from '../fakes/FakeExpoApi';
 import { registeredStore } from '../fakes/MemoryDeviceStore';
 import { nowAndNext } from '@/app/nowNext';
 import { congressNow, useCongressClock } from '@/services/congressClock';
-import { computed, effectScope } from 'vue';
+import { computed, effectScope, ref } from 'vue';
 import { instantOf, wallClockAt } from '../../contract/congressZone';
 import { readWallClock } from '@/services/customdate';
 import { dayLabel, timed } from '@/services/schedule';
 import { dayDates } from '@/pages/programme/dayDates';
-import { runningRows } from '@/pages/programme/runningRows';
+import { runningRows, useRunningRows } from '@/pages/programme/runningRows';
 import type { SessionRecord } from '@/services/records';
 
 const s = (id: number, date: string, date_end: string, extra: Partial<SessionRecord> = {}): SessionRecord =>
@@ -136,6 +136,21 @@ describe('the running rows of a day page', () => {
     ['the same hour on another day', '2021-11-26 09:30:00', []],
   ])('%s', (_name, wall, positions) => {
     expect([...runningRows(rows, congressNow(paris(wall), 'Europe/Paris'))]).toEqual(positions);
+  });
+
+  it('reads no clock while the page has no rows yet: the first clock is set up once its frame is out', async () => {
+    const reads = vi.fn(() => congressNow(paris('2021-11-25 09:30:00'), 'Europe/Paris'));
+    const clock = { now: computed(reads), tick: () => undefined, zone: () => 'Europe/Paris' };
+    const matin = ref<SessionRecord[] | undefined>(undefined);
+    const soir = ref<SessionRecord[] | undefined>([]);
+    const scope = effectScope();
+    const { runMatin, runSoir } = scope.run(() => useRunningRows(matin, soir, () => 0, () => null, () => undefined, clock))!;
+    expect([runMatin.value.size, runSoir.value.size]).toEqual([0, 0]);
+    expect(reads).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    matin.value = rows;
+    expect([...runMatin.value]).toEqual([0, 1]);
+    scope.stop();
   });
 });
 

@@ -2,6 +2,7 @@ import { computed, nextTick, watch, type Ref } from 'vue';
 import type { SessionRecord } from '@/services/records';
 import { isRunning, timed } from '@/services/schedule';
 import { useCongressClock, type CongressNow } from '@/services/congressClock';
+import { afterNextPaint } from '@/services/idle';
 
 /** Positions of the rows running at `now` ("En cours"); none on another day than today. */
 export function runningRows(rows: readonly SessionRecord[] | undefined, now: CongressNow): Set<number> {
@@ -35,8 +36,13 @@ export function useRunningRows(
   scrollTo: (row: HTMLElement) => void,
   clock = useCongressClock(),
 ) {
-  const runMatin = computed(() => runningRows(matin.value, clock.now.value));
-  const runSoir = computed(() => runningRows(soir.value, clock.now.value));
+  // "Now" is read only once there are rows to hold against it: the first clock in a zone costs
+  // the browser a long moment, which the page's first frame and its requests need not wait for.
+  // It is set up once that frame is out, while the lists asked for are on their way.
+  const running = (rows: Ref<SessionRecord[] | undefined>) => computed(() => (rows.value?.length ? runningRows(rows.value, clock.now.value) : new Set<number>()));
+  const runMatin = running(matin);
+  const runSoir = running(soir);
+  afterNextPaint(() => void clock.now.value);
   let scrolled = false;
   watch([runMatin, runSoir, shown], () => {
     if (scrolled || (runMatin.value.size === 0 && runSoir.value.size === 0)) return;
