@@ -1,4 +1,5 @@
 // Pieces the browser benchmarks share.
+import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -98,6 +99,13 @@ export function stallCheck(plain: number[], stalled: number[], stallMs: number):
 }
 
 /** The machine's load averages (1, 5, 15 minutes) and its cores, printed beside the figures: the machine is shared. */
+/** CPU seconds a process has used so far (user + system), read from /proc. */
+export function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // In hundredths of a second.
+  return (Number(fields[11]) + Number(fields[12])) * 0.01;
+}
+
 export function machineLoad(): string {
   return `machine load ${loadavg().map((l) => l.toFixed(2)).join(' / ')} (1/5/15 min) on ${availableParallelism()} cores`;
 }

@@ -1,5 +1,5 @@
 declare module 'autocannon' {
-  interface Histogram { average: number; mean: number; p50: number; p90: number; p99: number; max: number }
+  interface Histogram { average: number; mean: number; p50: number; p90: number; p99: number; max: number; total: number }
   interface Result { requests: Histogram; latency: Histogram; throughput: Histogram; errors: number; timeouts: number; non2xx: number;
     /** Replies by status code. */
     statusCodeStats: Record<string, { count: number }>;

@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
-import { machineLoad, numberOption } from '../support';
+import { cpuOf, machineLoad, numberOption } from '../support';
 
 const args = process.argv.slice(2);
 const SECONDS = numberOption('seconds', 10);
@@ -31,7 +31,6 @@ const API = '/nevmobile/Homemobile';
 const ENCODING: Record<string, string> = args.includes('--identity') ? {} : { 'accept-encoding': 'gzip' };
 const UUID = 'bench-device-1';
 const SETUP = resolve('bench/server/devices.cjs');
-const TICK_S = 0.01; // /proc CPU times are in hundredths of a second
 
 const dir = mkdtempSync(join(tmpdir(), 'nev-bench-'));
 const children: ChildProcess[] = [];
@@ -73,11 +72,6 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** CPU seconds a process has used so far (user + system). */
-function cpuOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_S;
-}
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 interface Load { url: string; method: 'GET' | 'POST'; body?: string; perDevice?: boolean; connections?: number; workers?: number; seconds?: number }
