@@ -10,7 +10,7 @@ import { answerErrors } from './http/errors';
 import { DEFAULT_LIMITS, useRateLimit, type Limits } from './http/limits';
 import { conditionalReads } from './http/etag';
 import { JSON_TYPE, problem } from './http/problem';
-import { pictureFolders, serveBuiltApp } from './http/static';
+import { staticFiles } from './http/static';
 import { health } from './health';
 import { Live } from './live';
 import { Pictures } from './pictures';
@@ -152,7 +152,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const stopping = () => drain.stopping;
 
   app.register(attendeeApi, { live, store, limits, asWrite, publicOrigin: options.publicOrigin });
-  app.register(pictureFolders, { pictures });
   app.register(pushEvents, { hub, headers: CORS, stopping });
   app.register(health, { store, live, stopping });
   let scheduler: MessageScheduler | undefined;
@@ -172,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       perDevice: limits.registrationsPerDevice, perAddress: limits.registrationsPerAddress,
     });
   }
-  serveBuiltApp(app, options.distDir);
+  app.register(staticFiles, { pictures, distDir: options.distDir });
 
   // What came due while no instance ran goes out now.
   app.addHook('onReady', async () => void scheduler?.check());

@@ -4,7 +4,7 @@ import { statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
-import { appPolicy, inlineScripts, pagePolicy } from './csp';
+import { appDirectives, inlineScripts, pageDirectives } from './csp';
 
 const digest = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
 
@@ -20,22 +20,22 @@ describe('the app page\'s policy', () => {
   });
 
   it('allows the server\'s scripts and those inline ones only, and nothing that plugs in or frames it', () => {
-    expect(appPolicy(['a()', 'b()']).split('; ')).toEqual([
+    expect(Object.entries(appDirectives(['a()', 'b()'])).map(([name, values]) => [name, ...values].join(' '))).toEqual([
       "default-src 'self'", `script-src 'self' ${digest('a()')} ${digest('b()')}`, "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:", "font-src 'self' data:", "connect-src 'self' https:", "media-src 'self' https:",
       "worker-src 'self'", "manifest-src 'self'", "frame-src 'self' https:", "object-src 'none'", "base-uri 'self'",
       "form-action 'self'", "frame-ancestors 'self'",
     ]);
-    expect(appPolicy([])).toContain("script-src 'self';");
+    expect(appDirectives([])['script-src']).toEqual(["'self'"]);
   });
 
   it('reads a built page again once it changes', async () => {
     const file = join(tempDir('nev-csp-'), 'index.html');
     writeFileSync(file, '<script>one()</script>');
     const info = () => ({ path: file, size: statSync(file).size, mtime: statSync(file).mtime });
-    expect(await pagePolicy(info())).toContain(digest('one()'));
+    expect((await pageDirectives(info()))['script-src']).toContain(digest('one()'));
     writeFileSync(file, '<script>two()</script>');
     utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    expect(await pagePolicy(info())).toContain(digest('two()'));
+    expect((await pageDirectives(info()))['script-src']).toEqual(["'self'", digest('two()')]);
   });
 });

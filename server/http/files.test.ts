@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { basename, join } from 'node:path';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets', 'imgs'));
   // Large enough to be worth compressing, as a real build's files are.
   const filler = Array.from({ length: 400 }, (_, i) => `<p data-i="${i}">tuile ${i % 9}</p>`).join('');
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>NEV 2021</title>${filler}`);
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>NEV 2021</title><script>start()</script>${filler}`);
   writeFileSync(join(dist, 'assets', 'index-abcdef12.js'), Array.from({ length: 2000 }, (_, i) => `console.log(${i * 7919 % 1000});`).join('\n'));
   writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}//`);
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'NEV 2021', padding: 'x'.repeat(2000) }));
@@ -35,6 +36,7 @@ beforeAll(async () => {
   // A secret beside the pictures and a link that points out of a picture folder.
   writeFileSync(join(t.dataDir, 'pictures', 'secret.txt'), 'secret');
   symlinkSync(join(t.dataDir, 'congress.sqlite'), join(t.dataDir, 'pictures', 'img', 'db.png'));
+  writeFileSync(join(t.dataDir, 'pictures', 'images', 'plan.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 });
 afterAll(async () => {
   await t.stop();
@@ -80,6 +82,28 @@ describe('picture folders', () => {
     const reply = await fetch(t.server.url + path);
     expect(reply.status).toBe(404);
     expect(await reply.text()).not.toContain('secret');
+  });
+});
+
+describe('security headers', () => {
+  const PAGE = `default-src 'self';script-src 'self' 'sha256-${createHash('sha256').update('start()').digest('base64')}';style-src 'self' 'unsafe-inline'`;
+  it.each([
+    ['/home', PAGE],
+    ['/index.html', PAGE],
+    ['/assets/index-abcdef12.js', undefined],
+    ['/img/c0001.png', undefined],
+    // An uploaded drawing runs nothing in our origin.
+    ['/adminapp/images/plan.svg', "default-src 'none';style-src 'unsafe-inline'"],
+    ['/manifest.webmanifest', undefined],
+  ])('%s: no sniffing, its policy, and nothing that would keep another origin from showing it', async (path, policy) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']?.slice(0, policy?.length)).toBe(policy);
+    // The native app and a local build show these pictures from their own origin; HTTPS is the proxy's.
+    for (const h of ['cross-origin-resource-policy', 'cross-origin-opener-policy', 'strict-transport-security', 'x-frame-options']) {
+      expect(reply.headers[h], h).toBeUndefined();
+    }
   });
 });
 

@@ -127,6 +127,8 @@ function notModified(headers: IncomingHttpHeaders, etag: string, mtime: Date): b
 /**
  * Sends a file with its validators (ETag, Last-Modified), answering 304 when the client's copy
  * is current. Text files go out as their brotli or gzip copy when the client accepts it.
+ * (@fastify/static does this too, but spends a tenth more time on a file and half as much again
+ * on a 304: bench/server/files.ts.) The security headers are the caller's.
  */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, found: FileInfo, cacheControl: string) {
   const type = contentType(found.path);
@@ -136,13 +138,10 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fou
   reply
     .header('etag', etag)
     .header('last-modified', file.mtime.toUTCString())
-    .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff');
+    .header('cache-control', cacheControl);
   if (negotiated) reply.header('vary', 'accept-encoding');
   if (notModified(request.headers, etag, file.mtime)) return reply.code(304).send();
   reply.header('content-type', type).header('content-length', file.size);
   if (encoding) reply.header('content-encoding', encoding);
-  // A picture folder may hold an uploaded SVG: never let it run scripts in our origin.
-  if (type === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   return reply.send(createReadStream(file.path));
 }
