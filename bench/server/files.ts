@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
 import { cpuOf, machineLoad, median, numberOption } from '../support';
 
