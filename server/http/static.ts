@@ -1,6 +1,6 @@
 // The picture folders and the built app. The app's own routes fall back to index.html, which
 // is why the built app is the not-found handler of this plugin's context.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { join } from 'node:path';
 import { API_BASE } from '../api';
@@ -15,8 +15,8 @@ const PICTURE_CACHE = 'public, max-age=3600';
 /**
  * The headers the files carry beside their policy: no sniffing. The rest of helmet's set stays
  * off: the pictures are shown by other origins (the native app, a local build), and HTTPS with
- * its HSTS belongs to the proxy in front. Each set is made once: @fastify/helmet would make it
- * again for every reply, which costs the file replies a tenth of their time.
+ * its HSTS belongs to the proxy in front. Each set is made once: @fastify/helmet makes it again
+ * for every reply, which cost the file replies a tenth to a fifth more CPU (bench/server/files.ts).
  */
 const headersWith = (contentSecurityPolicy: HelmetOptions['contentSecurityPolicy']) => helmet({
   contentSecurityPolicy,
@@ -51,7 +51,7 @@ async function securityHeaders(req: FastifyRequest, reply: FastifyReply, file: F
   headers(req.raw, reply.raw, () => {});
 }
 
-async function pictureFolders(app: Parameters<FastifyPluginAsync>[0], pictures: Pictures) {
+async function pictureFolders(app: FastifyInstance, pictures: Pictures) {
   for (const { prefix, folder } of PICTURE_ROUTES) {
     app.get(`${prefix}*`, async (req, reply) => {
       const part = (req.params as { '*': string })['*'];
