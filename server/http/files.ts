@@ -127,8 +127,8 @@ function notModified(headers: IncomingHttpHeaders, etag: string, mtime: Date): b
 /**
  * Sends a file with its validators (ETag, Last-Modified), answering 304 when the client's copy
  * is current. Text files go out as their brotli or gzip copy when the client accepts it.
- * (@fastify/static does this too, but spends a tenth more time on a file and half as much again
- * on a 304: bench/server/files.ts.) The security headers are the caller's.
+ * (@fastify/static does this too, but took up to a tenth more CPU per file and 15 to 60 % more per
+ * 304 in bench/server/files.ts.) The security headers are the caller's.
  */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, found: FileInfo, cacheControl: string) {
   const type = contentType(found.path);
