@@ -22,6 +22,8 @@ beforeAll(async () => {
   const filler = Array.from({ length: 400 }, (_, i) => `<p data-i="${i}">tuile ${i % 9}</p>`).join('');
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>NEV 2021</title><script>start()</script>${filler}`);
   writeFileSync(join(dist, 'assets', 'index-abcdef12.js'), Array.from({ length: 2000 }, (_, i) => `console.log(${i * 7919 % 1000});`).join('\n'));
+  // The console's page, which is served at /admin only.
+  writeFileSync(join(dist, 'admin.html'), '<!doctype html><title>Console</title>');
   writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}//`);
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'NEV 2021', padding: 'x'.repeat(2000) }));
   writeFileSync(join(dist, 'assets', 'imgs', 'affiche_21_b_v2.png'), PNG.sync.write(new PNG({ width: 40, height: 60 })));
@@ -101,7 +103,8 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-security-policy']?.slice(0, policy?.length)).toBe(policy);
     // The native app and a local build show these pictures from their own origin; HTTPS is the proxy's.
-    for (const h of ['cross-origin-resource-policy', 'cross-origin-opener-policy', 'strict-transport-security', 'x-frame-options']) {
+    for (const h of ['cross-origin-resource-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy', 'strict-transport-security',
+      'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']) {
       expect(reply.headers[h], h).toBeUndefined();
     }
   });
@@ -113,6 +116,30 @@ describe('the app and cross-origin use', () => {
     expect(reply.status).toBe(200);
     expect(await reply.text()).toContain('NEV 2021');
     expect(reply.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['GET', '/nevmobile/Homemobile/nope', 'no operation GET /nope'],
+    ['GET', '/nevmobile/Homemobile', 'no operation GET /'],
+    ['POST', '/home', 'not found'],
+    ['GET', '/admin.html', 'not found'],
+    ['GET', '/assets/missing-12345678.js', 'not found'],
+    ['GET', '/img/nope.png', 'no such picture'],
+  ])('%s %s: 404 "%s"', async (method, path, error) => {
+    const reply = await t.raw(path, { method });
+    expect([reply.status, reply.body]).toEqual([404, { statut: 0, error }]);
+  });
+
+  it('answers HEAD at an app route with the page\'s headers and no body', async () => {
+    const reply = await fetch(`${t.server.url}/home`, { method: 'HEAD' });
+    expect([reply.status, reply.headers.get('cache-control'), await reply.text()]).toEqual([200, 'no-cache', '']);
+    expect(reply.headers.get('content-security-policy')).toContain("script-src 'self' 'sha256-");
+  });
+
+  it('takes a dot before the last part of an app route for part of the route, not an extension', async () => {
+    const reply = await fetch(`${t.server.url}/recherche/j.dupont/sessions`);
+    expect([reply.status, reply.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect(await reply.text()).toContain('NEV 2021');
   });
 
   it('serves hashed assets for a year and missing files as 404', async () => {
@@ -133,6 +160,18 @@ describe('the app and cross-origin use', () => {
     expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
     const api = await t.raw('/nevmobile/Homemobile/getProgrammeHide', { headers: { origin: 'http://localhost:5173' } });
     expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('a server whose app is not built', () => {
+  it('says so at an app route, and still serves the pictures', async () => {
+    const empty = await startTestServer({ distDir: tempDir('nev-unbuilt-') });
+    try {
+      expect(await empty.raw('/home')).toMatchObject({ status: 404, body: { statut: 0, error: 'the app is not built' } });
+      expect((await fetch(`${empty.server.url}/img/c0001.png`)).status).toBe(200);
+    } finally {
+      await empty.stop();
+    }
   });
 });
 

@@ -41,6 +41,7 @@ const pages = new WeakMap<Directives, Headers>();
 async function pageHeaders(file: FileInfo): Promise<Headers> {
   const directives = await pageDirectives(file);
   let headers = pages.get(directives);
+  // Stryker disable next-line ConditionalExpression: making the set again gives the same headers; the cache only saves the making
   if (!headers) pages.set(directives, (headers = policy(directives)));
   return headers;
 }
@@ -74,7 +75,8 @@ export const staticFiles: FastifyPluginAsync<{ pictures: Pictures; distDir?: str
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !distDir) return problem(reply, 404, 'not found');
     // The console's page is served at /admin only, once an account exists.
     if (path === '/admin.html') return problem(reply, 404, 'not found');
-    const full = path === '/' ? join(distDir, 'index.html') : safePath(distDir, path);
+    // Nothing to find at '/' itself: the app's home falls to index.html below.
+    const full = safePath(distDir, path);
     const file = full ? await existingFile(distDir, full) : undefined;
     if (file) {
       await securityHeaders(req, reply, file);
