@@ -15,9 +15,7 @@ export function wallOfInput(text: string): WallClock | undefined {
   const [year, month, day, hour, minute] = m.slice(1).map(Number);
   const wall = { year, month, day, hour, minute, second: 0 };
   // 2027-02-30 and 25:00 come back as another day: not a time.
-  const back = new Date(wallAsUtc(wall));
-  const same = back.getUTCFullYear() === year && back.getUTCMonth() + 1 === month && back.getUTCDate() === day && back.getUTCHours() === hour;
-  return same && minute < 60 ? wall : undefined;
+  return new Date(wallAsUtc(wall)).toISOString().slice(0, 16) === text ? wall : undefined;
 }
 
 /** The `datetime-local` value that shows `instant` on `zone`'s clocks. */
@@ -49,8 +47,7 @@ export function dueOf(text: unknown, zone: string, now: number): { due: number }
   const wall = typeof text === 'string' ? wallOfInput(text) : undefined;
   if (!wall) return { problem: 'indiquez une date et une heure d’envoi' };
   const due = instantOf(wall, zone);
-  const shown = wallClockAt(due, zone);
-  if (shown.hour !== wall.hour || shown.minute !== wall.minute) {
+  if (inputOfInstant(due, zone) !== text) {
     return { problem: `cette heure n’existe pas à l’heure du congrès (${zone}) : les horloges sautent une heure ce jour-là` };
   }
   if (due <= now) {

@@ -83,6 +83,10 @@ describe.each(STORES)('on %s', (store) => {
     const put = await admin.send('PUT', `/admin/api/scheduled/${edited}`, { msg: 'Pause à 11 h 15', at: '2021-11-25T11:15' });
     expect([put.status, put.body.at]).toEqual([200, '2021-11-25T11:15']);
     expect((await admin.send('DELETE', `/admin/api/scheduled/${cancelled}`)).body).toEqual({ ok: true });
+    // A new time already past is refused beside the field, the message left as it was.
+    const past = await admin.send('PUT', `/admin/api/scheduled/${edited}`, { msg: 'Pause tout de suite', at: '2021-11-25T08:30' });
+    expect([past.status, past.body.where]).toEqual([400, 'at']);
+    expect((await waiting()).find((w) => w.id === edited)).toMatchObject({ msg: 'Pause à 11 h 15', at: '2021-11-25T11:15' });
 
     clock.set(Date.UTC(2021, 10, 25, 10, 0));
     expect(await t.server.sendDue()).toBe(0);
@@ -110,6 +114,10 @@ describe.each(STORES)('on %s', (store) => {
     ['the minute now begun', '2021-11-25T09:00', 'cette heure est passée (il est 09:00 à l’heure du congrès) : choisissez une heure à venir, ou envoyez maintenant'],
     ['an hour the clocks skip', '2022-03-27T02:30', 'cette heure n’existe pas à l’heure du congrès (Europe/Paris) : les horloges sautent une heure ce jour-là'],
     ['a day that is none', '2021-11-31T10:00', 'indiquez une date et une heure d’envoi'],
+    ['a month that is none', '2021-13-01T10:00', 'indiquez une date et une heure d’envoi'],
+    ['an hour that is none', '2021-11-25T24:00', 'indiquez une date et une heure d’envoi'],
+    ['a minute that is none', '2021-11-25T10:60', 'indiquez une date et une heure d’envoi'],
+    ['a time written in words', 'demain à 10 h', 'indiquez une date et une heure d’envoi'],
     ['no time at all', undefined, 'indiquez une date et une heure d’envoi'],
     ['a time more than a year ahead', '2022-11-27T10:00', 'au plus un an à l’avance'],
   ])('refuses %s beside the field, and stores nothing', async (_, at, problem) => {
@@ -121,14 +129,28 @@ describe.each(STORES)('on %s', (store) => {
   });
 
   it.each([
-    ['an editor', () => editor, 'POST', '/admin/api/scheduled', { type: 1, msg: 'x', at: '2021-11-25T12:00' }, 403],
-    ['an empty text', () => admin, 'POST', '/admin/api/scheduled', { type: 1, msg: ' ', at: '2021-11-25T12:00' }, 400],
-    ['an unknown sort', () => admin, 'POST', '/admin/api/scheduled', { type: 3, msg: 'x', at: '2021-11-25T12:00' }, 400],
-    ['an unknown message (edit)', () => admin, 'PUT', '/admin/api/scheduled/999999', { msg: 'x', at: '2021-11-25T12:00' }, 404],
-    ['an unknown message (cancel)', () => admin, 'DELETE', '/admin/api/scheduled/999999', undefined, 404],
-  ])('refuses %s', async (_, who, method, path, body, status) => {
+    ['the list to someone signed out', () => new Client(t), 'GET', '/admin/api/scheduled', undefined, 401, 'connectez-vous'],
+    ['an editor', () => editor, 'POST', '/admin/api/scheduled', { type: 1, msg: 'x', at: '2021-11-25T12:00' }, 403, 'réservé aux administrateurs'],
+    ['an empty text', () => admin, 'POST', '/admin/api/scheduled', { type: 1, msg: ' ', at: '2021-11-25T12:00' }, 400, 'le message doit faire de 1 à 2000 caractères'],
+    ['an unknown sort', () => admin, 'POST', '/admin/api/scheduled', { type: 3, msg: 'x', at: '2021-11-25T12:00' }, 400, '« type » doit valoir 1 (message) ou 2 (actualité)'],
+    ['an unknown message (edit)', () => admin, 'PUT', '/admin/api/scheduled/999999', { msg: 'x', at: '2021-11-25T12:00' }, 404, 'envoi programmé inconnu'],
+    ['an unknown message at a time past', () => admin, 'PUT', '/admin/api/scheduled/999999', { msg: 'x', at: '2021-11-25T08:00' }, 404, 'envoi programmé inconnu'],
+    ['an unknown message (cancel)', () => admin, 'DELETE', '/admin/api/scheduled/999999', undefined, 404, 'envoi programmé inconnu'],
+    ['an address that is no number', () => admin, 'DELETE', '/admin/api/scheduled/abc', undefined, 404, 'envoi programmé inconnu'],
+  ])('refuses %s', async (_, who, method, path, body, status, error) => {
     clock.set(START);
-    expect((await who().send(method, path, body)).status).toBe(status);
+    const r = await who().send(method, path, body);
+    expect([r.status, r.body.error]).toEqual([status, error]);
+  });
+
+  it.each([
+    ['the first minute to come', '2021-11-25T09:01'],
+    ['the last minute a year ahead allows', '2022-11-26T09:00'],
+  ])('takes %s', async (_, at) => {
+    clock.set(START);
+    const r = await schedule('Au bord', at);
+    expect([r.status, r.body.at]).toEqual([200, at]);
+    expect((await admin.send('DELETE', `/admin/api/scheduled/${r.body.id}`)).status).toBe(200);
   });
 
   it('sends at start what came due while the server was stopped, once', async () => {
