@@ -99,7 +99,8 @@ async function measure(load: Load, serverPid: number): Promise<Figures> {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
+    // autocannon counts each timeout among its errors too.
+    failed: result.errors + result.non2xx,
     clientCpu: ((used.user + used.system) / 1e6 / wall) * 100,
     serverCpu: ((cpuOf(serverPid) - server0) / wall) * 100,
   };
