@@ -254,6 +254,11 @@ const line = (what: string, value: number, target: number, bound?: string) =>
   process.stdout.write(`${what}: ${value.toFixed(2)}x (target >= ${target.toFixed(1)}x) ${value >= target ? 'met' : 'MISSED'}`
     + `${bound ? ` (bound by this machine, not the instances: ${bound})` : ''}\n`);
 line('hot GETs, 2 instances / 1', two.get.rps / one.get.rps, 1.7, boundBy(one.get.cpu, two.get.cpu));
-line('mark writes, 2 instances / SQLite', two.write.rps / sq.write.rps, 1.0);
-line('mark writes, 3 instances / SQLite', three.write.rps / sq.write.rps, 1.5);
+// The writes wait on the database's commits rather than on an instance's core: only the machine's share tells.
+const busy = (...cs: ReturnType<typeof cpuOf>[]) => {
+  const most = Math.max(...cs.map((c) => c.machine));
+  return most >= FULL ? `the machine ${pct(most)} busy` : undefined;
+};
+line('mark writes, 2 instances / SQLite', two.write.rps / sq.write.rps, 1.0, busy(sq.write.cpu, two.write.cpu));
+line('mark writes, 3 instances / SQLite', three.write.rps / sq.write.rps, 1.5, busy(sq.write.cpu, three.write.cpu));
 process.exit(0);
