@@ -7,7 +7,7 @@ import { Server, type Socket } from 'node:net';
 // How long a closing server waits for the requests under way.
 const DRAIN_MS = 5000;
 // How long a connection accepted just before the listener closed may take to bring its request.
-const FRESH_MS = 250;
+const FRESH_MS = 1000;
 // Connections the proxy has not used for this long are idle in its pool: closed.
 const IDLE_MS = 100;
 // Settled: no connection accepted for this long; at most SETTLE_MS.
