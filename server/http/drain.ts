@@ -19,6 +19,8 @@ export class Drain {
   stopping = false;
   private inFlight = 0;
   private settling = false;
+  /** Settled after a drain: a proxy may hold connections here that it still uses. */
+  private settled = false;
   private lastAccepted = 0;
   private lastRequest = 0;
   private readonly open = new Set<Socket>();
@@ -56,7 +58,8 @@ export class Drain {
       this.start();
       this.stopListening();
       const until = Date.now() + DRAIN_MS;
-      while (Date.now() < until && this.open.size > 0 && (this.inFlight > 0 || Date.now() - this.lastRequest < IDLE_MS || this.awaited())) {
+      const used = () => this.settled && Date.now() - this.lastRequest < IDLE_MS;
+      while (Date.now() < until && this.open.size > 0 && (this.inFlight > 0 || used() || this.awaited())) {
         await new Promise((r) => setTimeout(r, 10));
       }
     });
@@ -85,6 +88,7 @@ export class Drain {
     }
     this.stopListening();
     this.settling = false;
+    this.settled = true;
   }
 
   /**
