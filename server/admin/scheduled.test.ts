@@ -159,7 +159,9 @@ describe.each(STORES)('on %s', (store) => {
     clock.set(Date.UTC(2021, 10, 25, 14, 0));
     await t.restart();
     await expect.poll(texts, { timeout: 5000 }).toContain('Envoyé après le redémarrage');
-    expect(await t.server.sendDue()).toBe(0);
+    // A look asked for while the start's own is under way joins it (and counts its send), so the
+    // outbox, not the count, says it went once.
+    await t.server.sendDue();
     expect(await pushed('Envoyé après le redémarrage')).toBe(1);
     admin = new Client(t);
     await admin.signIn(ADMIN);
