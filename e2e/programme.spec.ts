@@ -165,7 +165,7 @@ test.describe('session dialog', () => {
     const modal = dialog(page);
     await expect(modal.locator('ion-title')).toHaveText('Détail session');
     await expect.poll(() => fake.calls('getConferenciersByIdSession').map((c) => c.body)).toEqual([{ id_session: 77 }]);
-    expect(fake.calls('getModerateursByIdSession').map((c) => c.body)).toEqual([{ id_session: 77 }]);
+    await expect.poll(() => fake.calls('getModerateursByIdSession').map((c) => c.body)).toEqual([{ id_session: 77 }]);
 
     await expect(modal.locator('.session-block img')).toHaveAttribute('src', 'assets/imgs/session_icon.jpg');
     await expect(modal.locator('.session-block .titre i')).toHaveText('riche');
