@@ -24,6 +24,10 @@ describe('takes', () => {
     ['a subscription', web(good), { uuid: 'phone-1', kind: 'webpush', address: good.endpoint, keys: good.keys }],
     ['a subscription with padded keys', web({ ...good, keys: { p256dh: `${good.keys.p256dh}=`, auth: `${good.keys.auth}==` } }),
       { uuid: 'phone-1', kind: 'webpush', address: good.endpoint, keys: { p256dh: `${good.keys.p256dh}=`, auth: `${good.keys.auth}==` } }],
+    // A local name only as the whole of the last label, and an endpoint of exactly 2048 characters.
+    ...[`https://push.example.net/${'a'.repeat(2023)}`, 'https://push.home.example/x', 'https://web.homepush.net/x', 'https://updates.localhost.example/x']
+      .map((endpoint): [string, unknown, unknown] => [`the public endpoint ${endpoint.slice(0, 40)}`, web({ ...good, endpoint }),
+        { uuid: 'phone-1', kind: 'webpush', address: endpoint, keys: good.keys }]),
   ])('%s', (_case, body, taken) => {
     expect(readRegistration(body)).toEqual(taken);
   });
