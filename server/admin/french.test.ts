@@ -64,7 +64,10 @@ describe('the console\'s refusals', () => {
     ['schedule.day[0].room[1].event[2].start', 'jour 1, salle 2, séance 3, champ « start »'],
     ['schedule.day[1]@date', 'jour 2, champ « date »'],
     ['$.schedule.conference.days[0].rooms["Salle Bizet"][3].title', 'jour 1, salle « Salle Bizet », séance 4, champ « title »'],
-    ['$.news[4].title', 'actualité n° 5, champ « title »'],
+    ['$.news[14].title', 'actualité n° 15, champ « title »'],
+    ['schedule.day[0].room[11].event[2].start', 'jour 1, salle 12, séance 3, champ « start »'],
+    // A level of the file the organiser does not see in the console is left out.
+    ['schedule.day[0].track[1].event[2].title', 'jour 1, séance 3, champ « title »'],
     ['$.exhibitors[0].name', 'exposant n° 1, champ « name »'],
     ['$.abstracts[1]', 'résumé n° 2'],
     ['$.live[0].url', 'session en direct n° 1, champ « url »'],
