@@ -153,6 +153,12 @@ describe('security of the console', () => {
     ['GET', '/admin/api/accounts', undefined],
     ['POST', '/admin/api/accounts', { email: 'new@nev.example', role: 'admin', password: 'a long password' }],
     ['DELETE', '/admin/api/accounts/:admin', undefined],
+    ['PUT', '/admin/api/messages/1', { msg: 'Corrigé par un éditeur' }],
+    ['DELETE', '/admin/api/messages/1', undefined],
+    ['POST', '/admin/api/notices', {}],
+    ['POST', '/admin/api/scheduled', {}],
+    ['PUT', '/admin/api/scheduled/1', {}],
+    ['DELETE', '/admin/api/scheduled/1', undefined],
   ])('refuses an editor on %s %s, and changes nothing', async (method, path, payload) => {
     const before = (await admin.send('GET', '/admin/api/accounts')).text;
     const adminId = (JSON.parse(before) as { id: number; email: string }[]).find((a) => a.email === ADMIN.email)!.id;
