@@ -20,6 +20,7 @@ const THROWN: Record<string, () => Error> = {
   client: () => Object.assign(new Error('Unexpected token } in JSON at position 3'), { statusCode: 400 }),
   'client-other': () => Object.assign(new Error('no such page'), { statusCode: 404 }),
   internal: () => new TypeError("Cannot read properties of undefined (reading 'id')"),
+  'server-coded': () => Object.assign(new Error('upstream refused'), { statusCode: 500 }),
 };
 
 beforeAll(async () => {
@@ -46,6 +47,7 @@ describe('an error thrown by a route', () => {
     ['client-other', 400, { statut: 0, error: 'no such page' }, undefined],
     // Nothing of the fault goes out: it is logged.
     ['internal', 500, { statut: 0, error: 'internal error' }, undefined],
+    ['server-coded', 500, { statut: 0, error: 'internal error' }, undefined],
   ])('%s: %i %j, Retry-After %s', async (what, status, body, retryAfter) => {
     const r = await app.inject({ url: `/throw/${what}` });
     expect([r.statusCode, r.json(), r.headers['retry-after'], r.headers['content-type']]).toEqual([status, body, retryAfter, 'application/json; charset=utf-8']);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
 import { API_BASE } from '../api';
 import { startTestServer, type TestServer } from '../testing';
-import { conditionalReads, matches } from './etag';
+import { conditionalReads, matches, readPaths } from './etag';
 
 const UUID = 'etag-device-0001';
 let t: TestServer;
@@ -81,6 +81,23 @@ describe('conditional reads', () => {
     ['', '"a"', false],
   ])('If-None-Match %j against %s: %s', (header, tag, expected) => {
     expect(matches(header, tag)).toBe(expected);
+  });
+});
+
+describe('the replies that are tagged', () => {
+  it.each<[OperationName, boolean]>([
+    ['getJour1_matin', true],
+    ['getCats', true],
+    ['getJour1', true],
+    ['getLikedSession', true],
+    ['getUserByUuid', true],
+    ['getCommentaire', true],
+    ['getContacts', true],
+    ['addLikeSession', false],
+    ['addComment', false],
+    ['addUser', false],
+  ])('%s: %s', (op, tagged) => {
+    expect(readPaths('/api').has(`/api${OPERATIONS[op].path}`)).toBe(tagged);
   });
 });
 
