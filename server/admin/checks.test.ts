@@ -1,0 +1,83 @@
+// @vitest-environment node
+// The checks every console page shares: an account's address and password, a request's text
+// fields, a route's id and a message's text.
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, passwordProblem, validEmail, verifyPassword } from './password';
+import { messageText, pathId, Refused, textField } from './refused';
+
+function refusal(run: () => unknown): [number, string] | 'taken' {
+  try {
+    run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(Refused);
+    return [(e as Refused).status, (e as Refused).message];
+  }
+  return 'taken';
+}
+
+describe('an account', () => {
+  it.each<[string, boolean]>([
+    ['orga@nev.example', true],
+    [`${'a'.repeat(64)}@${'b'.repeat(190)}`, true],
+    [`${'a'.repeat(65)}@nev.example`, false],
+    [`orga@${'b'.repeat(191)}`, false],
+    ['orga@', false],
+    ['@nev.example', false],
+    ['or ga@nev.example', false],
+    ['orga@@nev.example', false],
+    ['orga@nev.example ', false],
+  ])('address %j: %s', (email, valid) => {
+    expect(validEmail(email)).toBe(valid);
+  });
+
+  it.each<[number, string | undefined]>([
+    [9, 'le mot de passe doit compter au moins 10 caractères'],
+    [10, undefined],
+    [256, undefined],
+    [257, 'le mot de passe doit compter au plus 256 caractères'],
+  ])('a password of %i characters: %s', (length, problem) => {
+    expect(passwordProblem('p'.repeat(length))).toBe(problem);
+  });
+
+  it('checks a password against its hash, and none without an account', async () => {
+    const hash = await hashPassword('le bon mot de passe');
+    expect(hash).toMatch(/^\$argon2id\$/);
+    expect(await verifyPassword(hash, 'le bon mot de passe')).toBe(true);
+    expect(await verifyPassword(hash, 'un autre mot de passe')).toBe(false);
+    expect(await verifyPassword(undefined, 'not a password of anyone')).toBe(false);
+    expect(await verifyPassword('not a hash', 'le bon mot de passe')).toBe(false);
+  });
+});
+
+describe('a request\'s parts', () => {
+  it.each<[string, Record<string, unknown>, number, boolean, string | [number, string]]>([
+    ['a text', { nom: 'Marie' }, 5, false, 'Marie'],
+    ['a text too long', { nom: 'Marie!' }, 5, false, [400, '« nom » doit être un texte d’au plus 5 caractères']],
+    ['a number', { nom: 5 }, 5, false, [400, '« nom » doit être un texte d’au plus 5 caractères']],
+    ['nothing, required', {}, 5, false, [400, '« nom » doit être un texte d’au plus 5 caractères']],
+    ['nothing, optional', {}, 5, true, ''],
+    ['null, optional', { nom: null }, 5, true, [400, '« nom » doit être un texte d’au plus 5 caractères']],
+  ])('text field: %s', (_case, b, max, optional, expected) => {
+    expect(typeof expected === 'string' ? textField(b, 'nom', max, optional) : refusal(() => textField(b, 'nom', max, optional))).toEqual(expected);
+  });
+
+  it.each<[string, number | undefined]>([['1', 1], ['42', 42], ['0', undefined], ['-3', undefined], ['1.5', undefined], ['abc', undefined], ['9007199254740993', undefined]])(
+    'route id %j', (id, taken) => {
+      const req = { params: { id } } as unknown as FastifyRequest;
+      expect(taken === undefined ? refusal(() => pathId(req, 'message inconnu')) : pathId(req, 'message inconnu')).toEqual(taken ?? [404, 'message inconnu']);
+    },
+  );
+
+  it.each<[unknown, string | undefined]>([
+    ['  Le bus part  ', 'Le bus part'],
+    ['x'.repeat(2000), 'x'.repeat(2000)],
+    [` ${'x'.repeat(2000)} `, 'x'.repeat(2000)],
+    ['x'.repeat(2001), undefined],
+    ['   ', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('message text %j', (value, taken) => {
+    expect(taken === undefined ? refusal(() => messageText(value)) : messageText(value)).toEqual(taken ?? [400, 'le message doit faire de 1 à 2000 caractères']);
+  });
+});
