@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, passwordProblem, validEmail, verifyPassword } from './password';
-import { messageText, pathId, Refused, textField } from './refused';
+import { body, messageText, pathId, Refused, textField } from './refused';
 
 function refusal(run: () => unknown): [number, string] | 'taken' {
   try {
@@ -51,6 +51,11 @@ describe('an account', () => {
 });
 
 describe('a request\'s parts', () => {
+  it.each<[unknown, boolean]>([[{ nom: 'x' }, true], [{}, true], [null, false], [[], false], ['nom=x', false], [undefined, false]])('body %j', (b, taken) => {
+    const req = { body: b } as FastifyRequest;
+    expect(taken ? body(req) : refusal(() => body(req))).toEqual(taken ? b : [400, 'le corps de la requête doit être un objet JSON']);
+  });
+
   it.each<[string, Record<string, unknown>, number, boolean, string | [number, string]]>([
     ['a text', { nom: 'Marie' }, 5, false, 'Marie'],
     ['a text too long', { nom: 'Marie!' }, 5, false, [400, '« nom » doit être un texte d’au plus 5 caractères']],
