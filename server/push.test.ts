@@ -52,6 +52,8 @@ describe.each(STORES)('on %s', (store) => {
     const b = await connect(t, 'player-b');
     expect(a.res.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(a.res.headers['access-control-allow-origin']).toBe('*');
+    // What a proxy in front needs to pass each event at once, unbuffered and unchanged.
+    expect([a.res.headers['cache-control'], a.res.headers['x-accel-buffering']]).toEqual(['no-cache, no-transform', 'no']);
     expect(await t.server.push('La plénière commence dans 10 minutes', 1)).toBe(2);
     expect(await a.next()).toEqual({ message: 'La plénière commence dans 10 minutes', additionalData: { type: 1 } });
     expect(await b.next()).toEqual({ message: 'La plénière commence dans 10 minutes', additionalData: { type: 1 } });
