@@ -65,6 +65,22 @@ describe('refusals', () => {
     expect(await audit()).toHaveLength(before);
   });
 
+  it.each([
+    ['GET', '/admin/api/me'], ['POST', '/admin/api/logout'], ['PUT', '/admin/api/password'], ['GET', '/admin/api/figures'],
+    ['GET', '/admin/api/figures/sessions.csv'], ['GET', '/admin/api/revisions'], ['POST', '/admin/api/revisions/1/restore'],
+    ['POST', '/admin/api/import'], ['GET', '/admin/api/export'], ['GET', '/admin/api/congress'], ['PUT', '/admin/api/congress'],
+    ['GET', '/admin/api/messages'], ['POST', '/admin/api/messages'], ['GET', '/admin/api/audit'], ['GET', '/admin/api/accounts'],
+    ['PUT', '/admin/api/settings'], ['POST', '/admin/api/notices'], ['GET', '/admin/api/scheduled'], ['POST', '/admin/api/upload/photo'],
+  ])('refuses %s %s signed out, before anything is read', async (method, path) => {
+    const r = await new Client(t).send(method, path, method === 'GET' ? undefined : {});
+    expect([r.status, r.body]).toEqual([401, { error: 'connectez-vous' }]);
+  });
+
+  it('takes a change whose origin is this very site', async () => {
+    const r = await admin.send('PUT', '/admin/api/settings', { check_test: 0 }, { origin: new URL(t.server.url).origin });
+    expect(r.status).toBe(200);
+  });
+
   it.each<[string, () => ReturnType<Client['send']>, number, string]>([
     ['a request signed out', () => new Client(t).send('GET', '/admin/api/me'), 401, 'connectez-vous'],
     ['a change without the session\'s token', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { 'x-csrf-token': 'x'.repeat(43) }), 403,
