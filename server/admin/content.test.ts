@@ -267,16 +267,24 @@ describe.each(STORES)('on %s', (store) => {
     it('count devices, stars (most first) and likes, and export them as CSV that no spreadsheet runs', async () => {
       const { rev, doc } = await congress();
       const [a, b] = doc.sessions;
-      await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.map((s) => (s.id === b.id ? { ...s, titre: '=HYPERLINK("x")' } : s)) } });
+      const titles = new Map([[a.id, '@SUM(A1)'], [b.id, '=HYPERLINK("x")']]);
+      await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.map((s) => ({ ...s, titre: titles.get(s.id) ?? s.titre })) } });
+      const speaker = doc.speakers.at(-1)!;
       for (const uuid of ['dev-1', 'dev-2', 'dev-3']) {
         await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
         await t.call('addLikeSession', { id_session: b.id, uuid });
         await t.call('addLike', { key: doc.news[0].id, uid: uuid });
+        await t.call('addLikeConferenciers', { id_conferenciers: speaker.id, uuid });
       }
       await t.call('addLikeSession', { id_session: a.id, uuid: 'dev-1' });
       const f = (await c.send('GET', '/admin/api/figures')).body as {
         devices: { total: number; today: number }; sessions: { id: number; stars: number }[]; news: { id: number; likes: number }[];
+        speakers: { id: number; nom: string; stars: number }[];
       };
+      // The most starred first, named as attendees read them.
+      expect(f.speakers[0]).toEqual({ id: speaker.id, nom: `${speaker.prenom} ${speaker.nom}`.trim(), stars: 3 });
+      expect(f.speakers.at(-1)!.stars).toBe(0);
+      expect(f.news.map((n) => n.likes)).toEqual(f.news.map((n) => n.likes).sort((x, y) => y - x));
       expect(f.devices.total).toBeGreaterThanOrEqual(3);
       expect(f.devices.today).toBe(f.devices.total);
       expect(f.sessions.slice(0, 2)).toEqual([expect.objectContaining({ id: b.id, stars: 3 }), expect.objectContaining({ id: a.id, stars: 1 })]);
@@ -286,6 +294,10 @@ describe.each(STORES)('on %s', (store) => {
       const lines = csv.text.replace(/^\ufeff/, '').split('\r\n');
       expect(lines[0]).toBe('id,titre,jour,demi,salle,stars');
       expect(lines[1]).toBe(`${b.id},"'=HYPERLINK(""x"")",${b.day},${b.half},${b.room},3`);
+      expect(lines[2]).toBe(`${a.id},'@SUM(A1),${a.day},${a.half},${a.room},1`);
+      expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sessions.csv"');
+      const speakers = (await c.send('GET', '/admin/api/figures/speakers.csv')).text.replace(/^\ufeff/, '').split('\r\n');
+      expect(speakers.slice(0, 2)).toEqual(['id,nom,stars', `${speaker.id},${`${speaker.prenom} ${speaker.nom}`.trim()},3`]);
     });
   });
 
