@@ -68,6 +68,8 @@ function tapStates() {
     await expect(dialog.getByRole('heading', { level: 1 })).toHaveText('Détail session');
     await expect(dialog.getByRole('heading', { level: 2, name: 'Conférenciers' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Ajouter « Paul Lefèvre » aux favoris', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    // Under the pointer, as a desktop visitor sees it: the iOS look fades outline buttons on hover.
+    await dialog.locator('.add-calendar').hover();
     await page.waitForTimeout(300);
     await expectAccessible(page);
   });
