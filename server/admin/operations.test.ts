@@ -117,6 +117,16 @@ describe('refusals', () => {
     expect(dry.body).toMatchObject({ dryRun: true, written: false, extras: [expect.stringMatching(/^messages remplacés \(\d+\)$/), 'réglages remplacés'] });
   });
 
+  it('answers a body that is not JSON with the framework\'s 400 and its reason, not an internal error', async () => {
+    const res = await fetch(t.server.url + '/admin/api/settings', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+      body: '{"programmeHide":',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/JSON/);
+  });
+
   it('says so when the console is asked an operation it does not have', async () => {
     for (const path of ['/admin/api', '/admin/api?x=1', '/admin/api/nothing/here']) {
       const r = await admin.send('GET', path);
