@@ -10,7 +10,9 @@ export interface HealthOptions { store: Store; live: Live; stopping: () => boole
 
 export const health: FastifyPluginAsync<HealthOptions> = async (app, { store, live, stopping }) => {
   app.get('/health', async (_req, reply) => {
-    const unready = (error: string) => problem(reply.header('retry-after', String(RETRY_AFTER_S)).header('cache-control', 'no-store'), 503, error);
+    // Ready or not, the answer is for this moment only.
+    reply.header('cache-control', 'no-store');
+    const unready = (error: string) => problem(reply.header('retry-after', String(RETRY_AFTER_S)), 503, error);
     if (stopping()) return unready('the server is shutting down');
     try {
       await store.ping();
@@ -18,6 +20,6 @@ export const health: FastifyPluginAsync<HealthOptions> = async (app, { store, li
       return unready('the database does not answer');
     }
     if (!live.catalogue) return unready('no congress has been imported yet');
-    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ statut: 1, store: store.kind, congress: true });
+    return reply.type(JSON_TYPE).send({ statut: 1, store: store.kind, congress: true });
   });
 };
