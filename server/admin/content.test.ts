@@ -270,7 +270,10 @@ describe.each(STORES)('on %s', (store) => {
       const c3 = doc.sessions[2];
       // Only a leading sign runs as a formula: one inside the text is left as written.
       const titles = new Map([[a.id, '@SUM(A1)'], [b.id, '=HYPERLINK("x")'], [c3.id, 'Dialyse=suite']]);
-      await c.send('PUT', '/admin/api/congress', { rev, parts: { sessions: doc.sessions.map((s) => ({ ...s, titre: titles.get(s.id) ?? s.titre })) } });
+      // The tests before may have removed every moderator: one is put back to be starred.
+      const moderator = doc.moderators.at(-1) ?? { ...doc.speakers[0], id: 990001 };
+      const moderators = doc.moderators.length ? doc.moderators : [moderator];
+      await c.send('PUT', '/admin/api/congress', { rev, parts: { moderators, sessions: doc.sessions.map((s) => ({ ...s, titre: titles.get(s.id) ?? s.titre })) } });
       const speaker = doc.speakers.at(-1)!;
       for (const uuid of ['dev-1', 'dev-2', 'dev-3']) {
         await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
@@ -278,7 +281,6 @@ describe.each(STORES)('on %s', (store) => {
         await t.call('addLike', { key: doc.news[0].id, uid: uuid });
         await t.call('addLikeConferenciers', { id_conferenciers: speaker.id, uuid });
       }
-      const moderator = doc.moderators.at(-1)!;
       for (const uuid of ['dev-1', 'dev-2']) await t.call('addLikeModerateurs', { id_moderateurs: moderator.id, uuid });
       await t.call('addLikeSession', { id_session: a.id, uuid: 'dev-1' });
       const f = (await c.send('GET', '/admin/api/figures')).body as {
@@ -303,8 +305,8 @@ describe.each(STORES)('on %s', (store) => {
       const speakers = (await c.send('GET', '/admin/api/figures/speakers.csv')).text.replace(/^\ufeff/, '').split('\r\n');
       expect(speakers.slice(0, 2)).toEqual(['id,nom,stars', `${speaker.id},${`${speaker.prenom} ${speaker.nom}`.trim()},3`]);
       expect(csv.text).toContain(`${c3.id},Dialyse=suite,`);
-      const moderators = (await c.send('GET', '/admin/api/figures/moderators.csv')).text.replace(/^\ufeff/, '').split('\r\n');
-      expect(moderators.slice(0, 2)).toEqual(['id,nom,stars', `${moderator.id},${`${moderator.prenom} ${moderator.nom}`.trim()},2`]);
+      const moderatorsCsv = (await c.send('GET', '/admin/api/figures/moderators.csv')).text.replace(/^\ufeff/, '').split('\r\n');
+      expect(moderatorsCsv.slice(0, 2)).toEqual(['id,nom,stars', `${moderator.id},${`${moderator.prenom} ${moderator.nom}`.trim()},2`]);
       const news = (await c.send('GET', '/admin/api/figures/news.csv')).text.replace(/^\ufeff/, '').split('\r\n');
       expect(news[0]).toBe('id,titre,likes');
     });
