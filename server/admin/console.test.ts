@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesRoot } from '../pictures';
 import { startTestServer, tempDir, type TestServer } from '../testing';
-import { addAccount, Client, jpegOf, PNG, pngOf, webpOf } from './testing';
+import { addAccount, Client, jpegOf, PNG, pngOf, signedIn, webpOf } from './testing';
 
 const ADMIN = { email: 'admin@nev.example', password: 'correct horse battery' };
 const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
@@ -48,12 +48,8 @@ describe('security of the console', () => {
   let admin: Client;
   beforeAll(async () => {
     t = await startTestServer({ signInLimits: { perAddress: 1000, perAccount: 5 }, logger: { stream: { write: (line: string) => void logs.push(line) } } });
-    await addAccount(t, ADMIN.email, 'admin', ADMIN.password);
-    await addAccount(t, EDITOR.email, 'editor', EDITOR.password);
-    editor = new Client(t);
-    admin = new Client(t);
-    await editor.signIn(EDITOR);
-    await admin.signIn(ADMIN);
+    editor = await signedIn(t, 'editor', EDITOR);
+    admin = await signedIn(t, 'admin', ADMIN);
   });
   afterAll(() => t.stop());
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySchedule, parseScheduleJson, parseScheduleXml } from '../content/schedule';
 import type { CongressDoc, SessionDoc } from '../../contract/congress';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
-import { addAccount, Client } from './testing';
+import { addAccount, Client, signedIn } from './testing';
 
 const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
 const XML = readFileSync('e2e/fixture/schedule.xml', 'utf8');
@@ -17,9 +17,7 @@ describe.each(STORES)('on %s', (store) => {
   let c: Client;
   beforeAll(async () => {
     t = await startTestServer({ ...(await storeOptions(store)), signInLimits: { perAddress: 1000, perAccount: 1000 } });
-    await addAccount(t, EDITOR.email, 'editor', EDITOR.password);
-    c = new Client(t);
-    await c.signIn(EDITOR);
+    c = await signedIn(t, 'editor', EDITOR);
   });
   afterAll(() => t.stop());
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
-import { addAccount, Client } from './testing';
+import { Client, signedIn } from './testing';
 
 afterAll(stopTestPostgres);
 
@@ -12,12 +12,8 @@ describe.each(STORES)('on %s', (store) => {
   let editor: Client;
   beforeAll(async () => {
     t = await startTestServer({ ...(await storeOptions(store)), signInLimits: { perAddress: 1000, perAccount: 1000 } });
-    await addAccount(t, 'admin@nev.example', 'admin', 'admin password 42');
-    await addAccount(t, 'editor@nev.example', 'editor', 'editor password 42');
-    admin = new Client(t);
-    await admin.signIn({ email: 'admin@nev.example', password: 'admin password 42' });
-    editor = new Client(t);
-    await editor.signIn({ email: 'editor@nev.example', password: 'editor password 42' });
+    admin = await signedIn(t, 'admin', { email: 'admin@nev.example', password: 'admin password 42' });
+    editor = await signedIn(t, 'editor', { email: 'editor@nev.example', password: 'editor password 42' });
   }, 30_000);
   afterAll(() => t?.stop());
 

@@ -2,7 +2,7 @@
 // The console's operations as admins use them: what each refuses and says, and what each does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { addAccount, Client, PNG } from './testing';
+import { Client, PNG, signedIn } from './testing';
 
 const ADMIN = { email: 'chief@nev.example', password: 'chief password 1' };
 const EDITOR = { email: 'writer@nev.example', password: 'writer password 1' };
@@ -12,12 +12,8 @@ let admin: Client;
 let editor: Client;
 beforeAll(async () => {
   t = await startTestServer({ signInLimits: { perAddress: 1000, perAccount: 1000 } });
-  await addAccount(t, ADMIN.email, 'admin', ADMIN.password);
-  await addAccount(t, EDITOR.email, 'editor', EDITOR.password);
-  admin = new Client(t);
-  editor = new Client(t);
-  await admin.signIn(ADMIN);
-  await editor.signIn(EDITOR);
+  admin = await signedIn(t, 'admin', ADMIN);
+  editor = await signedIn(t, 'editor', EDITOR);
 }, 60_000);
 afterAll(() => t.stop());
 

@@ -3,7 +3,7 @@
 // replies until its time, then sent once through the push pipeline, across restarts and instances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
-import { addAccount, Client } from './testing';
+import { addAccount, Client, signedIn } from './testing';
 
 afterAll(stopTestPostgres);
 
@@ -24,12 +24,8 @@ describe.each(STORES)('on %s', (store) => {
   const clock = testClock();
   beforeAll(async () => {
     t = await startTestServer({ ...(await storeOptions(store)), clock, signInLimits: { perAddress: 1000, perAccount: 1000 } });
-    await addAccount(t, ADMIN.email, 'admin', ADMIN.password);
-    await addAccount(t, 'editor@nev.example', 'editor', 'editor password 42');
-    admin = new Client(t);
-    await admin.signIn(ADMIN);
-    editor = new Client(t);
-    await editor.signIn({ email: 'editor@nev.example', password: 'editor password 42' });
+    admin = await signedIn(t, 'admin', ADMIN);
+    editor = await signedIn(t, 'editor', { email: 'editor@nev.example', password: 'editor password 42' });
   }, 30_000);
   afterAll(() => t?.stop());
 

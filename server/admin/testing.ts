@@ -70,3 +70,11 @@ export class Client {
   }
 }
 
+
+/** An account written to the store and a client signed in with it, as most tests begin. */
+export async function signedIn(t: TestServer, role: 'admin' | 'editor', who: { email: string; password: string }) {
+  await addAccount(t, who.email, role, who.password);
+  const c = new Client(t);
+  await c.signIn(who);
+  return c;
+}
