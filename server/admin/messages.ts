@@ -3,7 +3,7 @@
 // stored messages, so they follow at their next request.
 import type { FastifyInstance } from 'fastify';
 import { deliver } from './delivery';
-import { body, messageText, pathId, Refused, textField } from './refused';
+import { body, messageText, messageType, pathId, Refused, textField } from './refused';
 import type { ConsoleOptions } from './session';
 
 export async function messageRoutes(admin: FastifyInstance, { store, pipeline, stream }: ConsoleOptions): Promise<void> {
@@ -17,9 +17,9 @@ export async function messageRoutes(admin: FastifyInstance, { store, pipeline, s
     const b = body(req);
     const text = textField(b, 'msg', 2000).trim();
     if (!text) throw new Refused(400, 'le message est vide');
-    if (b.type !== 1 && b.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
-    const report = await deliver(store, pipeline, stream, text, b.type);
-    await req.audit(`message type ${b.type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
+    const type = messageType(b.type);
+    const report = await deliver(store, pipeline, stream, text, type);
+    await req.audit(`message type ${type}`, `${report.streams} appareil(s) connecté(s) : ${text}`);
     return report;
   });
 

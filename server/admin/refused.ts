@@ -44,3 +44,9 @@ export function messageText(value: unknown): string {
   if (!text || text.length > 2000) throw new Refused(400, 'le message doit faire de 1 à 2000 caractères');
   return text;
 }
+
+/** What a message is: 1 a message kept in the app's list, 2 a news item's announcement. */
+export function messageType(value: unknown): 1 | 2 {
+  if (value !== 1 && value !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
+  return value;
+}

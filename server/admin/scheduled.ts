@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ScheduledRow } from '../storage/scheduled';
 import { dueOf, frenchWhen, inputOfInstant } from '../../contract/scheduledTime';
 import { congressZone } from './delivery';
-import { fail, messageText, pathId, Refused } from './refused';
+import { fail, messageText, messageType, pathId, Refused } from './refused';
 import type { ConsoleOptions } from './session';
 
 type Body = { msg?: unknown; type?: unknown; at?: unknown } | undefined;
@@ -36,11 +36,11 @@ export async function scheduledRoutes(admin: FastifyInstance, { store, scheduler
   admin.post('/api/scheduled', admins, async (req, reply) => {
     const b = req.body as Body;
     const msg = messageText(b?.msg);
-    if (b?.type !== 1 && b?.type !== 2) throw new Refused(400, '« type » doit valoir 1 (message) ou 2 (actualité)');
+    const type = messageType(b?.type);
     const z = await zone();
-    const time = dueOf(b.at, z, scheduler.now());
+    const time = dueOf(b?.at, z, scheduler.now());
     if ('problem' in time) return refuseTime(reply, time.problem);
-    const row = await store.scheduled.add(msg, b.type, time.due, req.admin!.account.email);
+    const row = await store.scheduled.add(msg, type, time.due, req.admin!.account.email);
     await req.audit('message programmé', `n° ${row.id} (type ${row.type}) pour ${frenchWhen(row.due, z)} : ${msg}`);
     void scheduler.check();
     return viewOf(row, z);
