@@ -98,7 +98,6 @@ export function stallCheck(plain: number[], stalled: number[], stallMs: number):
     `(expected about ${stallMs} ms): ${seen ? 'seen' : 'NOT SEEN'}`;
 }
 
-/** The machine's load averages (1, 5, 15 minutes) and its cores, printed beside the figures: the machine is shared. */
 /** CPU seconds a process has used so far (user + system), read from /proc. */
 export function cpuOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -106,6 +105,7 @@ export function cpuOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 0.01;
 }
 
+/** The machine's load averages (1, 5, 15 minutes) and its cores, printed beside the figures: the machine is shared. */
 export function machineLoad(): string {
   return `machine load ${loadavg().map((l) => l.toFixed(2)).join(' / ')} (1/5/15 min) on ${availableParallelism()} cores`;
 }
