@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { generateCongress } from '../../server/demo/generate';
 import { tempDir } from '../../server/testing';
 import { freePort, nginxBinary, nginxSample, startNginx, startPostgres } from '../../server/storage/testing';
-import { numberOption } from '../support';
+import { median, numberOption } from '../support';
 
 const SECONDS = numberOption('seconds', 6);
 const CONNECTIONS = numberOption('connections', 64);
@@ -191,20 +191,19 @@ try {
   await pg.stop();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const tally = (fs: Figures[]) => {
   const failed: Record<string, number> = {};
   for (const f of fs) for (const [code, n] of Object.entries(f.failed)) failed[code] = (failed[code] ?? 0) + n;
   return { failed, resets: fs.reduce((n, f) => n + f.resets, 0), upstream: fs.reduce((n, f) => n + f.upstream, 0) };
 };
-const cpuOf = (fs: Figures[]) => ({
+const cpuMedians = (fs: Figures[]) => ({
   client: median(fs.map((f) => f.cpu.client)),
   nginx: median(fs.map((f) => f.cpu.nginx)),
   servers: fs[0].cpu.servers.map((_, j) => median(fs.map((f) => f.cpu.servers[j]))),
   database: median(fs.map((f) => f.cpu.database)),
   machine: median(fs.map((f) => f.cpu.machine)),
 });
-const sum = (fs: Figures[]) => ({ rps: median(fs.map((f) => f.rps)), p99: median(fs.map((f) => f.p99)), cpu: cpuOf(fs), ...tally(fs) });
+const sum = (fs: Figures[]) => ({ rps: median(fs.map((f) => f.rps)), p99: median(fs.map((f) => f.p99)), cpu: cpuMedians(fs), ...tally(fs) });
 const rows = SETUPS.map((s, i) => ({ name: s.name, get: sum(figures[i].get), write: sum(figures[i].write) }));
 const f = (n: number) => Math.round(n).toLocaleString('en-US').padStart(8);
 const pct = (n: number) => `${Math.round(n)} %`;
@@ -241,7 +240,7 @@ for (const r of rows) {
  * What held the instances back when they did not use their whole core, with one instance or with
  * more: then the ratio measures what they share this machine with.
  */
-function boundBy(base: ReturnType<typeof cpuOf>, c: ReturnType<typeof cpuOf>): string | undefined {
+function boundBy(base: ReturnType<typeof cpuMedians>, c: ReturnType<typeof cpuMedians>): string | undefined {
   if ([...base.servers, ...c.servers].every((s) => s >= FULL)) return undefined;
   const parts = [`1 instance at ${pct(base.servers[0])} of its core, ${c.servers.length} at ${c.servers.map(pct).join(', ')}`];
   if (c.machine >= FULL) parts.push(`the machine ${pct(c.machine)} busy`);
@@ -255,7 +254,7 @@ const line = (what: string, value: number, target: number, bound?: string) =>
     + `${bound ? ` (bound by this machine, not the instances: ${bound})` : ''}\n`);
 line('hot GETs, 2 instances / 1', two.get.rps / one.get.rps, 1.7, boundBy(one.get.cpu, two.get.cpu));
 // The writes wait on the database's commits rather than on an instance's core: only the machine's share tells.
-const busy = (...cs: ReturnType<typeof cpuOf>[]) => {
+const busy = (...cs: ReturnType<typeof cpuMedians>[]) => {
   const most = Math.max(...cs.map((c) => c.machine));
   return most >= FULL ? `the machine ${pct(most)} busy` : undefined;
 };
