@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'node:net';
 
 // How long a closing server waits for the requests under way.
-const DRAIN_MS = 5000;
+const CLOSE_WAIT_MS = 5000;
 // How long a connection accepted just before the listener closed may take to bring its request.
 const FRESH_MS = 1000;
 // Connections the proxy has not used for this long are idle in its pool: closed.
@@ -57,7 +57,7 @@ export class Drain {
     app.addHook('preClose', async () => {
       this.start();
       this.stopListening();
-      const until = Date.now() + DRAIN_MS;
+      const until = Date.now() + CLOSE_WAIT_MS;
       const used = () => this.settled && Date.now() - this.lastRequest < IDLE_MS;
       while (Date.now() < until && this.open.size > 0 && (this.inFlight > 0 || used() || this.awaited())) {
         await new Promise((r) => setTimeout(r, 10));
