@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { OPERATIONS, type OperationName } from '../contract/operations';
 import { API_BASE } from './api';
 import { startServer, type RunningServer, type ServerOptions } from './index';
+import { openDb } from './storage/db';
+import { postgresStore } from './storage/postgres';
+import { sqliteStore } from './storage/sqlite';
+import type { Store } from './storage/store';
 import { startPostgres, type TestPostgres } from './storage/testing';
 
 export interface Reply { status: number; body: unknown; headers: Headers }
@@ -77,6 +81,33 @@ export async function storeOptions(kind: StoreKind): Promise<Partial<ServerOptio
   if (kind === 'sqlite') return {};
   cluster ??= startPostgres();
   return { database: await (await cluster).database() };
+}
+
+export interface OpenStore {
+  store: Store;
+  /** The database's address (PostgreSQL), for a second instance on it. */
+  url?: string;
+  end(): Promise<void>;
+}
+
+/** A store of this kind without a server: on a new data folder, or on a new database of the test file's PostgreSQL. */
+export async function openStore(kind: StoreKind): Promise<OpenStore> {
+  if (kind === 'postgres') {
+    const url = (await storeOptions('postgres')).database!;
+    const store = await postgresStore(url);
+    return { store, url, end: () => store.close() };
+  }
+  const dir = tempDir('nev-store-');
+  const db = openDb(dir);
+  const store = sqliteStore(db);
+  return {
+    store,
+    async end() {
+      await store.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Stops the test file's PostgreSQL, when it started one. */

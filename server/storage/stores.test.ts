@@ -1,12 +1,8 @@
 // @vitest-environment node
 // The two stores keep a device's records alike: the same calls give the same answers on SQLite
 // and on PostgreSQL.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORES, stopTestPostgres, storeOptions, tempDir } from '../testing';
-import { openDb } from './db';
-import { postgresStore } from './postgres';
-import { sqliteStore } from './sqlite';
+import { STORES, openStore, stopTestPostgres } from '../testing';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);
@@ -15,19 +11,7 @@ describe.each(STORES)('on %s', (kind) => {
   let store: Store;
   let end: () => Promise<void>;
   beforeAll(async () => {
-    if (kind === 'sqlite') {
-      const dir = tempDir('nev-stores-');
-      const db = openDb(dir);
-      store = sqliteStore(db);
-      end = async () => {
-        await store.close();
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
-      };
-    } else {
-      store = await postgresStore((await storeOptions('postgres')).database!);
-      end = () => store.close();
-    }
+    ({ store, end } = await openStore(kind));
   }, 60_000);
   afterAll(() => end());
 

@@ -1,0 +1,88 @@
+// @vitest-environment node
+// A data folder's whole state copied into PostgreSQL, row for row, in one transaction.
+import { rmSync } from 'node:fs';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
+import { stopTestPostgres, storeOptions, tempDir } from '../testing';
+import { openDb, type Db } from './db';
+import { copyToPostgres, TABLES } from './migrate';
+import { migrate, openPool } from './postgres';
+import { sqliteStore } from './sqlite';
+import { PushStore } from './sqlitePushes';
+
+let dir: string;
+let db: Db;
+const pools: pg.Pool[] = [];
+
+/** A new database at today's schema. */
+async function database(): Promise<pg.Pool> {
+  const pool = openPool((await storeOptions('postgres')).database!, 2);
+  pools.push(pool);
+  await migrate(pool);
+  return pool;
+}
+
+beforeAll(async () => {
+  dir = tempDir('nev-copy-');
+  db = openDb(dir);
+  const store = sqliteStore(db);
+  const doc = (title: string) => ({ format: FORMAT, version: FORMAT_VERSION, congress: { title } }) as unknown as CongressDoc;
+  // A row in every table.
+  await store.importCongress(doc('Avant'), { recipes: [{ folder: 'speakers', name: 'a.svg', recipe: { hue: 1 } }] });
+  await store.importCongress({ ...doc('Après'), settings: { programme_hide: 1 } }, { audit: { who: 'alain', action: 'import', detail: '' },
+    recipes: [{ folder: 'speakers', name: 'a.svg', recipe: { hue: 1 } }] });
+  await store.signup({ uuid: 'dev-1', nom: 'Claire', email: 'claire@example.org', id_player: 'p-1' });
+  await store.addMark('dev-1', 'session', 1);
+  await store.like('dev-1', 3);
+  await store.addComment(3, 'dev-1', 'Claire', 'Bravo', 10);
+  await store.addContact('dev-1', { nom: 'Durand' }, 10);
+  new PushStore(db).register('dev-1', 'fcm', 'token-1');
+  await store.queuePush('Pour une seule', 1, undefined, ['dev-1']);
+  const account = await store.admin.addAccount('alain@nev.example', 'admin', 'hash');
+  await store.admin.openSession(account.id);
+  await store.scheduled.add('Plus tard', 2, Date.now() + 3_600_000, 'alain');
+  // Past one statement's rows.
+  const mark = db.prepare("INSERT INTO marks (uuid, kind, item, created_at) VALUES (?, 'speaker', ?, '2021-11-25 09:00:00')");
+  db.transaction(() => {
+    for (let i = 0; i < 1201; i++) mark.run(`many-${i % 7}`, i);
+  })();
+}, 60_000);
+afterAll(async () => {
+  for (const pool of pools) await pool.end();
+  await stopTestPostgres();
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A table's rows as comparable text, whichever database read them. */
+const rowsOf = (rows: Record<string, unknown>[]) =>
+  rows.map((r) => JSON.stringify(Object.entries(r).map(([k, v]) => [k, v === null ? null : String(v)]))).sort();
+
+it('copies every row of every table, and the numbers given next come after the copied ones', async () => {
+  const pool = await database();
+  const copied = await copyToPostgres(db, pool);
+  for (const { name } of TABLES) {
+    const here = db.prepare(`SELECT * FROM ${name}`).all() as Record<string, unknown>[];
+    const there = (await pool.query(`SELECT * FROM ${name}`)).rows;
+    expect({ name, copied: copied[name], rows: rowsOf(there) }).toEqual({ name, copied: here.length, rows: rowsOf(here) });
+    expect({ name, rows: here.length > 0 }).toEqual({ name, rows: true });
+  }
+  for (const { name } of TABLES.filter((t) => t.serial)) {
+    const { rows } = await pool.query<{ next: string; max: number }>(`SELECT nextval(pg_get_serial_sequence('${name}', 'id'))::text AS next,
+      (SELECT MAX(id) FROM ${name}) AS max`);
+    expect({ name, next: Number(rows[0].next) }).toEqual({ name, next: rows[0].max + 1 });
+  }
+});
+
+it.each([
+  ['a database that already holds a congress', "INSERT INTO content (id, doc, imported_at) VALUES (1, '{}', 'x')",
+    /the database already holds a congress; nothing was copied/],
+  ['a row that clashes half-way', "INSERT INTO admin_audit (id, at, who, action, detail) VALUES (1, 'x', 'x', 'x', 'x')", /duplicate key/],
+])('refuses %s, leaving it as it was', async (_name, held, refusal) => {
+  const pool = await database();
+  await pool.query(held);
+  await expect(copyToPostgres(db, pool)).rejects.toThrow(refusal);
+  const { rows } = await pool.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM devices)::int + (SELECT COUNT(*) FROM marks)::int AS n');
+  expect(rows[0].n).toBe(0);
+});

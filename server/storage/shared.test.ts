@@ -1,0 +1,179 @@
+// @vitest-environment node
+// Instances on one database: what each hears of the others' changes, and the limits' counts they add up.
+import type pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
+import { openStore, stopTestPostgres, type OpenStore } from '../testing';
+import { PostgresCounts } from './counts';
+import { CHANNEL, openPool, postgresStore } from './postgres';
+import type { Change } from './store';
+
+afterAll(stopTestPostgres);
+
+/** Resolves once `check` holds, polling; what it last saw otherwise, for the failure's message. */
+async function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  while (!check(read()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  return read();
+}
+
+describe('the change feed', () => {
+  let a: OpenStore;
+  let b: OpenStore;
+  let heard: Change[];
+  beforeAll(async () => {
+    a = await openStore('postgres');
+    b = await openStore('postgres');
+  }, 60_000);
+  afterAll(async () => {
+    await a?.end();
+    await b?.end();
+  });
+  // Each case on an instance of its own, on the first one's database.
+  let other: OpenStore;
+  const listen = async () => {
+    const store = await postgresStore(a.url!);
+    other = { store, url: a.url, end: () => store.close() };
+    heard = [];
+    store.onChange((c) => heard.push(c));
+  };
+  afterEach(() => other?.end());
+
+  it('tells the other instances of an import, a change of switches and each queued push', async () => {
+    await listen();
+    const doc = { format: FORMAT, version: FORMAT_VERSION, congress: { title: 'Partagé' } } as unknown as CongressDoc;
+    await a.store.importCongress(doc);
+    await a.store.writeSettings({ programme_hide: 1 });
+    const pushed = await a.store.queuePush('Pour tous', 2);
+    await a.store.scheduled.add('Plus tard', 1, 1000, 'alain');
+    const sent = await a.store.scheduled.sendNext(2000, '2021-11-25 09:00:00');
+    expect(await until(() => heard, (h) => h.length >= 4)).toEqual([
+      { what: 'content' }, { what: 'content' }, { what: 'push', outbox: pushed.outbox }, { what: 'push', outbox: sent!.outbox },
+    ]);
+    // A store no one else shares hears nothing; this one is not told of another database's changes.
+    await b.store.queuePush('Ailleurs', 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toHaveLength(4);
+  });
+
+  it('takes a message it cannot read as the feed broken: everything is to be read again', async () => {
+    await listen();
+    await (a.store as unknown as { pool: pg.Pool }).pool.query('SELECT pg_notify($1, $2)', [CHANNEL, 'pas du JSON']);
+    expect(await until(() => heard, (h) => h.length >= 1)).toEqual([{ what: 'everything' }]);
+  });
+
+  it('listens again once its connection is back, telling its listeners that changes may have passed unheard', async () => {
+    await listen();
+    const pool = (a.store as unknown as { pool: pg.Pool }).pool;
+    const { rows } = await pool.query<{ n: number }>(`SELECT COUNT(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`);
+    expect(rows[0].n).toBeGreaterThanOrEqual(2);
+    expect(await until(() => heard, (h) => h.length >= 1)).toEqual([{ what: 'everything' }]);
+    await a.store.writeSettings({ check_test: 1 });
+    expect(await until(() => heard, (h) => h.length >= 2)).toContainEqual({ what: 'content' });
+  });
+});
+
+describe('the limits\' counts', () => {
+  let pool: pg.Pool;
+  let database: OpenStore;
+  const ends: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    database = await openStore('postgres');
+    pool = openPool(database.url!, 4);
+  }, 60_000);
+  afterAll(async () => {
+    await pool?.end();
+    await database?.end();
+  });
+  const counting = (everyMs = 60_000) => {
+    const c = new PostgresCounts(pool, everyMs);
+    ends.push(() => c.close());
+    return c;
+  };
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    for (const end of ends.splice(0)) await end();
+  });
+
+  it('fetches the others\' part of a key it is only asked about, until no one has asked for a minute', async () => {
+    const [one, two] = [counting(), counting()];
+    expect(two.total('w')).toBe(0);
+    one.add('w', 2);
+    await one.exchange();
+    await two.exchange();
+    expect(two.total('w')).toBe(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    await one.exchange();
+    await two.exchange();
+    expect(two.total('w')).toBe(0);
+    await two.exchange();
+    expect(two.total('w')).toBe(2);
+  });
+
+  it.each([[9_000, 5], [11_000, 0]])('counts an instance last heard from %i ms ago as %i', async (age, total) => {
+    const [one, two] = [counting(), counting()];
+    one.add('live', 5);
+    await one.exchange();
+    await two.known('live');
+    expect(two.total('live')).toBe(5);
+    await pool.query('UPDATE limit_instances SET seen = $1', [Date.now() - age]);
+    await two.exchange();
+    expect(two.total('live')).toBe(total);
+  });
+
+  it('sends at the next exchange what a failed one could not', async () => {
+    const [one, two] = [counting(), counting()];
+    one.add('retried', 4);
+    await pool.query('ALTER TABLE limit_counts RENAME TO limit_counts_away');
+    try {
+      await expect(one.exchange()).resolves.toBeUndefined();
+    } finally {
+      await pool.query('ALTER TABLE limit_counts_away RENAME TO limit_counts');
+    }
+    await one.exchange();
+    await two.known('retried');
+    expect(two.total('retried')).toBe(4);
+  });
+
+  it('answers from its own count when the database is away', async () => {
+    const away = openPool('postgres://nev:x@127.0.0.1:1/none', 1);
+    const alone = new PostgresCounts(away, 60_000);
+    try {
+      await expect(alone.known('k')).resolves.toBeUndefined();
+      expect(alone.add('k', 2)).toBe(2);
+      await expect(alone.exchange()).resolves.toBeUndefined();
+      expect(alone.total('k')).toBe(2);
+    } finally {
+      await alone.close();
+      await away.end();
+    }
+  });
+
+  it.each([
+    ['every ten seconds among all instances', 1000, 0.05, ['recent']],
+    ['not more often', 1000, 0.15, ['recent', 'stale']],
+  ])('clears the counts of instances gone for a minute, %s', async (_name, everyMs, random, left) => {
+    const now = Date.now();
+    await pool.query("INSERT INTO limit_instances (instance, seen) VALUES ('stale', $1), ('recent', $2)", [now - 61_000, now - 59_000]);
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    await counting(everyMs).exchange();
+    const { rows } = await pool.query<{ instance: string }>("SELECT instance FROM limit_instances WHERE instance IN ('stale', 'recent') ORDER BY instance");
+    await pool.query("DELETE FROM limit_instances WHERE instance IN ('stale', 'recent')");
+    expect(rows.map((r) => r.instance)).toEqual(left);
+  });
+
+  it('takes its counts away when closed', async () => {
+    const [one, two] = [counting(), counting()];
+    one.add('leaving', 3);
+    await one.exchange();
+    await two.known('leaving');
+    expect(two.total('leaving')).toBe(3);
+    await one.close();
+    await two.exchange();
+    const { rows } = await pool.query("SELECT n FROM limit_counts WHERE key = 'leaving'");
+    expect([two.total('leaving'), rows]).toEqual([0, []]);
+  });
+});
