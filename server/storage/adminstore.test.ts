@@ -2,24 +2,23 @@
 // The console's accounts, sessions, audit log and figures, the same on every store.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_HOURS, type AdminStorage } from './admin';
-import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
+import { STORES, openStore, stopTestPostgres } from '../testing';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);
 
 describe.each(STORES)('on %s', (kind) => {
-  let t: TestServer;
   let store: Store;
   let admin: AdminStorage;
+  let end: (() => Promise<void>) | undefined;
   // Each case on a store of its own; the first starts the database server.
   beforeEach(async () => {
-    t = await startTestServer({ ...(await storeOptions(kind)), seed: false });
-    store = t.server.store;
+    ({ store, end } = await openStore(kind));
     admin = store.admin;
   }, 60_000);
   afterEach(async () => {
     vi.useRealTimers();
-    await t?.stop();
+    await end?.();
   });
 
   it('keeps accounts by address, whatever its case, and never lists a hash', async () => {

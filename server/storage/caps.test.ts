@@ -2,18 +2,17 @@
 // A device's caps hold when its writes reach the store together, as from several instances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from './store';
-import { STORES, startTestServer, stopTestPostgres, storeOptions, type TestServer } from '../testing';
+import { STORES, openStore, stopTestPostgres } from '../testing';
 
 afterAll(stopTestPostgres);
 
 describe.each(STORES)('on %s', (kind) => {
-  let t: TestServer;
   let store: Store;
+  let end: () => Promise<void>;
   beforeAll(async () => {
-    t = await startTestServer(await storeOptions(kind));
-    store = t.server.store;
+    ({ store, end } = await openStore(kind));
   }, 60_000);
-  afterAll(() => t.stop());
+  afterAll(() => end());
 
   it.each([
     ['comments', (i: number) => store.addComment(1, 'eager-commenter', '', `commentaire ${i}`, 2),

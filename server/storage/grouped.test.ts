@@ -3,14 +3,17 @@ import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { groupedPostgresWrites } from './grouped';
 import { openPool } from './postgres';
+import { inTransaction } from './transaction';
 import { startPostgres, type TestPostgres } from './testing';
 
 let cluster: TestPostgres;
 let pool: pg.Pool;
+let url: string;
 
 beforeAll(async () => {
   cluster = await startPostgres();
-  pool = openPool(await cluster.database(), 8);
+  url = await cluster.database();
+  pool = openPool(url, 8);
   // The check runs at the commit: a write that passes its statement may still fail its group there.
   await pool.query(`CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL,
     CONSTRAINT small UNIQUE (v) DEFERRABLE INITIALLY DEFERRED)`);
@@ -92,4 +95,27 @@ it('runs a group in the order of its keys, writes of one key in their order of a
   };
   await Promise.all([write('m:2', step('m2')), write('m:1', step('m1-first')), write('l:9', step('l9')), write('m:1', step('m1-second'))]);
   expect(order).toEqual(['l9', 'm1-first', 'm1-second', 'm2']);
+});
+
+it.each([
+  ['its work throws', async (c: pg.PoolClient) => {
+    await insert(1)(c);
+    throw new Error('refused half-way');
+  }, /refused half-way/],
+  ['its connection is lost', async (c: pg.PoolClient) => {
+    await insert(1)(c);
+    await c.query('SELECT pg_terminate_backend(pg_backend_pid())');
+  }, /terminat/],
+])('undoes a transaction whose %s, with that error, and hands out a good connection after', async (_name, work, error) => {
+  const one = openPool(url, 1);
+  try {
+    await expect(inTransaction(one, work)).rejects.toThrow(error);
+    expect(await inTransaction(one, async (c) => {
+      await insert(2)(c);
+      return 'committed';
+    })).toBe('committed');
+    expect(await stored()).toEqual([2]);
+  } finally {
+    await one.end();
+  }
 });
