@@ -1,13 +1,14 @@
 // @vitest-environment node
-// A data folder's whole state copied into PostgreSQL, row for row, in one transaction.
+// A data folder's whole state copied into PostgreSQL, row for row, in one transaction; the database's
+// schema steps it is copied onto.
 import { rmSync } from 'node:fs';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
 import { stopTestPostgres, storeOptions, tempDir } from '../testing';
 import { openDb, type Db } from './db';
 import { copyToPostgres, TABLES } from './migrate';
-import { migrate, openPool } from './postgres';
+import { MIGRATIONS, migrate, openPool, postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
 import { PushStore } from './sqlitePushes';
 
@@ -16,10 +17,10 @@ let db: Db;
 const pools: pg.Pool[] = [];
 
 /** A new database at today's schema. */
-async function database(): Promise<pg.Pool> {
+async function database(migrated = true): Promise<pg.Pool> {
   const pool = openPool((await storeOptions('postgres')).database!, 2);
   pools.push(pool);
-  await migrate(pool);
+  if (migrated) await migrate(pool);
   return pool;
 }
 
@@ -85,4 +86,35 @@ it.each([
   await expect(copyToPostgres(db, pool)).rejects.toThrow(refusal);
   const { rows } = await pool.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM devices)::int + (SELECT COUNT(*) FROM marks)::int AS n');
   expect(rows[0].n).toBe(0);
+});
+
+describe('the schema steps', () => {
+  const versions = async (pool: pg.Pool) => (await pool.query<{ v: number }>('SELECT version AS v FROM schema_migrations ORDER BY version')).rows.map((r) => r.v);
+
+  it('bring a new database to the last version once, instances starting together taking turns', async () => {
+    const pool = await database(false);
+    expect(await Promise.all([migrate(pool), migrate(pool)])).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
+    expect(await migrate(pool)).toBe(MIGRATIONS.length);
+    expect(await versions(pool)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+  });
+
+  it('run the steps a database lacks, and undo a step that fails, leaving its version to run again', async () => {
+    const pool = await database(false);
+    await migrate(pool);
+    await pool.query('DELETE FROM schema_migrations WHERE version = $1', [MIGRATIONS.length]);
+    await pool.query('DROP TABLE scheduled_messages');
+    // A step that fails half-way: its first statement would pass, its second clashes.
+    await pool.query('DELETE FROM schema_migrations WHERE version = $1', [MIGRATIONS.length - 1]);
+    await pool.query('DROP TABLE limit_counts; DROP TABLE limit_instances; CREATE TABLE limit_counts (x INTEGER)');
+    await expect(migrate(pool)).rejects.toThrow(/already exists/);
+    const { rows } = await pool.query("SELECT to_regclass('limit_instances') AS t");
+    expect([await versions(pool), rows[0].t]).toEqual([MIGRATIONS.slice(0, -2).map((_, i) => i + 1), null]);
+    await pool.query('DROP TABLE limit_counts');
+    expect(await migrate(pool)).toBe(MIGRATIONS.length);
+    expect(await versions(pool)).toHaveLength(MIGRATIONS.length);
+  });
+
+  it('refuse to open a store on a database that is away', async () => {
+    await expect(postgresStore('postgres://nev:x@127.0.0.1:1/none')).rejects.toThrow(/ECONNREFUSED|connect/);
+  });
 });

@@ -57,6 +57,7 @@ describe.each(STORES)('on %s', (kind) => {
     expect(all[0].date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await store.comments(601, 1, all[0].id)).map((c) => c.commentaire)).toEqual(['deux']);
     expect(await store.comments(601, 10, all[2].id)).toEqual([]);
+    expect(await store.comments(601, 10, Number.MAX_SAFE_INTEGER)).toEqual(all);
     expect((await store.comments(602, 10)).map((c) => c.commentaire)).toEqual(['autre']);
   });
 
