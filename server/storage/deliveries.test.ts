@@ -8,13 +8,13 @@ import { queuePush, PushStore } from './sqlitePushes';
 import { LEASE_MS } from './pushes';
 import { postgresStore } from './postgres';
 import { STORES, stopTestPostgres, storeOptions, tempDir } from '../testing';
-import type { DeliveryStore, Registration, RegistrationKind } from './deliveries';
+import type { DeliveryStore, Registration, RegistrationCaps, RegistrationKind } from './deliveries';
 
 afterAll(stopTestPostgres);
 
 interface Under {
   deliveries: DeliveryStore;
-  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys']): unknown;
+  register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps?: RegistrationCaps): boolean | Promise<boolean>;
   unregister(uuid: string, kind: RegistrationKind, address: string): boolean | Promise<boolean>;
   registrationsOf(uuid: string): Registration[] | Promise<Registration[]>;
   queue(message: string, type: number): Promise<number>;
@@ -87,6 +87,25 @@ describe.each(STORES)('on %s', (kind) => {
     expect(await s.unregister('another-phone', 'fcm', `fcm-${uuid}`)).toBe(true);
     expect(await s.unregister('another-phone', 'fcm', `fcm-${uuid}`)).toBe(false);
     expect(await s.unregister(uuid, 'apns', `apns-other`)).toBe(false);
+  });
+
+  it('keeps a device\'s newest registrations and an address\'s share, taking a known address back', async () => {
+    const caps = { source: `198.51.100.${++seq}`, perDevice: 2, perSource: 3 };
+    const [u, v] = [`capped-${kind}-${seq}`, `other-${kind}-${seq}`];
+    expect([await s.register(u, 'fcm', `${u}-1`, undefined, caps), await s.register(u, 'apns', `${u}-2`, undefined, caps)]).toEqual([true, true]);
+    const outbox = await s.queue('Avant la troisième', 2);
+    expect(await s.register(u, 'fcm', `${u}-3`, undefined, caps)).toBe(true);
+    // The oldest went, its waiting delivery with it.
+    expect((await s.registrationsOf(u)).map((r) => r.address)).toEqual([`${u}-2`, `${u}-3`]);
+    expect(await s.deliveries.report(outbox)).toMatchObject({ total: 1, pending: 1 });
+    expect(await s.register(v, 'fcm', `${v}-1`, undefined, caps)).toBe(true);
+    expect(await s.register(v, 'fcm', `${v}-2`, undefined, caps)).toBe(false);
+    expect(await s.register(v, 'fcm', `${u}-3`, undefined, caps)).toBe(true);
+    expect((await s.registrationsOf(v)).map((r) => r.address)).toEqual([`${u}-3`, `${v}-1`]);
+    // Another address has its own share; without caps there is no bound.
+    expect(await s.register(v, 'webpush', `https://push.example.net/${v}`, KEYS, { ...caps, source: 'elsewhere', perDevice: 0 })).toBe(true);
+    expect(await s.register(v, 'apns', `${v}-4`)).toBe(true);
+    expect(await s.registrationsOf(v)).toHaveLength(4);
   });
 
   it('queues one delivery per registration, due at once with its registration and message, oldest first', async () => {
