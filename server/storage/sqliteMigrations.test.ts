@@ -35,6 +35,18 @@ describe('the SQLite schema versions', () => {
     db.close();
   });
 
+  it.each([2, 6, 7, SQLITE_MIGRATIONS.length])('takes a folder written before the versions with its first %i steps, keeping what it counted', (steps) => {
+    const dir = tempDir('nev-schema-');
+    const old = new Database(join(dir, DB_FILE));
+    for (const step of SQLITE_MIGRATIONS.slice(0, steps)) step(old);
+    old.exec("INSERT INTO news_likes (uuid, news, created_at) VALUES ('a', 7, 'x'), ('b', 7, 'x')");
+    old.close();
+    const db = openDb(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+    expect(db.prepare('SELECT likes, comments FROM news_counts WHERE news = 7').get()).toEqual({ likes: 2, comments: 0 });
+    db.close();
+  });
+
   it('refuses a folder written by a newer server, touching nothing', () => {
     const dir = tempDir('nev-schema-');
     const newer = new Database(join(dir, DB_FILE));
