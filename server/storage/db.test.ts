@@ -45,3 +45,9 @@ it('fails a group as busy while another connection holds the write lock, and wri
   await write(put('après'));
   expect(stored()).toContain('après');
 });
+
+it('commits every write of a burst larger than one group', async () => {
+  const write = groupedWrites(db, 2);
+  expect(await Promise.all(['g1', 'g2', 'g3', 'g4', 'g5'].map((t) => write(put(t))))).toEqual([1, 1, 1, 1, 1]);
+  expect(stored()).toEqual(expect.arrayContaining(['g1', 'g2', 'g3', 'g4', 'g5']));
+});

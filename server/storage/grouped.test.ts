@@ -119,3 +119,35 @@ it.each([
     await one.end();
   }
 });
+
+it.each([
+  ['as many as asked', { groups: 2 }, 2],
+  ['four by default', {}, 4],
+])('keeps groups in flight at once, each on its own connection: %s', async (_name, options, most) => {
+  const write = groupedPostgresWrites(pool, { ...options, maxGroup: 1 });
+  let now = 0;
+  let peak = 0;
+  const writes = [];
+  // Each on a turn of its own, while the earlier ones are in flight.
+  for (let i = 0; i < 10; i++) {
+    writes.push(write(`k${i}`, async (c) => {
+      peak = Math.max(peak, ++now);
+      await c.query('SELECT pg_sleep(0.05)');
+      now--;
+    }));
+    await new Promise((r) => setImmediate(r));
+  }
+  await Promise.all(writes);
+  expect(peak).toBe(most);
+});
+
+it('orders a group by key whatever the order of arrival, and a write without a shared statement after one with', async () => {
+  const write = groupedPostgresWrites(pool);
+  const order: string[] = [];
+  const keys = Array.from({ length: 30 }, (_, i) => `k${String(29 - (i % 15)).padStart(2, '0')}`);
+  await Promise.all(keys.map((key, i) => write(key, async () => void order.push(`${key}:${i}`))));
+  const expected = keys.map((key, i) => `${key}:${i}`).sort((x, y) => x.split(':')[0].localeCompare(y.split(':')[0]) || Number(x.split(':')[1]) - Number(y.split(':')[1]));
+  expect(order).toEqual(expected);
+  const mixed = await Promise.all([write('a', insert(1), together(1)), write('b', insert(2))]);
+  expect([mixed, await stored()]).toEqual([['ok', 'ok'], [1, 2]]);
+});

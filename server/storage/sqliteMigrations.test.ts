@@ -13,6 +13,8 @@ const version = (dir: string) => {
   return v;
 };
 
+const schema = (db: Database.Database) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+
 describe('the SQLite schema versions', () => {
   it('brings a new data folder to the latest version, and opening it again changes nothing', () => {
     const dir = tempDir('nev-schema-');
@@ -44,6 +46,10 @@ describe('the SQLite schema versions', () => {
     const db = openDb(dir);
     expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
     expect(db.prepare('SELECT likes, comments FROM news_counts WHERE news = 7').get()).toEqual({ likes: 2, comments: 0 });
+    // The same tables, columns and indexes as a new folder's.
+    const fresh = openDb(tempDir('nev-schema-'));
+    expect(schema(db)).toEqual(schema(fresh));
+    fresh.close();
     db.close();
   });
 
