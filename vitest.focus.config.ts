@@ -6,5 +6,6 @@ const tests = (process.env.MUTATE_TESTS ?? '').split(',').filter(Boolean);
 
 export default {
   ...base,
-  test: { ...base.test, include: tests },
+  // The store tests share one PostgreSQL for the whole run (scripts/mutate-postgres.ts).
+  test: { ...base.test, include: tests, globalSetup: ['scripts/mutate-postgres.ts'] },
 };

@@ -9,7 +9,7 @@ import { openDb } from './storage/db';
 import { postgresStore } from './storage/postgres';
 import { sqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
-import { startPostgres, type TestPostgres } from './storage/testing';
+import { postgresAt, startPostgres, type TestPostgres } from './storage/testing';
 
 export interface Reply { status: number; body: unknown; headers: Headers }
 
@@ -79,7 +79,9 @@ let cluster: Promise<TestPostgres> | undefined;
 /** What a test server needs to run on this store: a fresh database for PostgreSQL. */
 export async function storeOptions(kind: StoreKind): Promise<Partial<ServerOptions>> {
   if (kind === 'sqlite') return {};
-  cluster ??= startPostgres();
+  // A mutation run starts one server for all its runs of the test files (NEV_TEST_POSTGRES, its address).
+  const shared = process.env.NEV_TEST_POSTGRES;
+  cluster ??= shared ? Promise.resolve(postgresAt(shared)) : startPostgres();
   return { database: await (await cluster).database() };
 }
 

@@ -17,7 +17,7 @@ interface Under {
   register(uuid: string, kind: RegistrationKind, address: string, keys?: Registration['keys'], caps?: RegistrationCaps): boolean | Promise<boolean>;
   unregister(uuid: string, kind: RegistrationKind, address: string): boolean | Promise<boolean>;
   registrationsOf(uuid: string): Registration[] | Promise<Registration[]>;
-  queue(message: string, type: number): Promise<number>;
+  queue(message: string, type: number, audience?: string[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -31,7 +31,7 @@ async function open(kind: (typeof STORES)[number]): Promise<Under> {
       register: (...a) => pushes.register(...a),
       unregister: (...a) => pushes.unregister(...a),
       registrationsOf: (uuid) => pushes.registrationsOf(uuid),
-      queue: async (message, type) => queuePush(db, message, type).outbox,
+      queue: async (message, type, audience) => queuePush(db, message, type, undefined, audience).outbox,
       close: async () => {
         db.close();
         rmSync(dir, { recursive: true, force: true });
@@ -44,7 +44,7 @@ async function open(kind: (typeof STORES)[number]): Promise<Under> {
     register: (...a) => store.pushes.register(...a),
     unregister: (...a) => store.pushes.unregister(...a),
     registrationsOf: (uuid) => store.pushes.registrationsOf(uuid),
-    queue: async (message, type) => (await store.queuePush(message, type)).outbox,
+    queue: async (message, type, audience) => (await store.queuePush(message, type, undefined, audience)).outbox,
     close: () => store.close(),
   };
 }
@@ -156,6 +156,13 @@ describe.each(STORES)('on %s', (kind) => {
     expect(await s.deliveries.report(second)).toEqual({ outbox: second, total: 3, pending: 0, sent: 0, failed: 0, removed: 1, skipped: 2 });
     expect(await mine(uuid, NOW + 10 ** 9)).toEqual([]);
     await s.deliveries.record([]);
+  });
+
+  it('queues a push meant for some devices to their registrations only', async () => {
+    const [meant, other] = [await device(), await device()];
+    const outbox = await s.queue('Votre session change de salle', 1, [meant, 'sans-inscription']);
+    expect((await due()).filter((d) => d.message.id === outbox).map((d) => d.registration.uuid)).toEqual([meant, meant, meant]);
+    expect(await mine(other)).toEqual([]);
   });
 
   it('drops the waiting deliveries of a registration removed by its device', async () => {

@@ -57,6 +57,7 @@ async function runApart(c: pg.PoolClient, jobs: Job[]): Promise<Outcome[]> {
     await c.query('SAVEPOINT w');
     try {
       outcomes.push({ ok: true, value: await job.work(c) });
+      // Stryker disable next-line StringLiteral: a savepoint left unreleased ends with its transaction; the next one of its name hides it
       await c.query('RELEASE SAVEPOINT w');
     } catch (error) {
       // Should the rollback itself fail, the group does.

@@ -16,6 +16,9 @@ import { inTransaction } from './transaction';
 
 export const CHANNEL = 'nev_changes';
 
+/** The greatest number a SERIAL column holds. */
+const LAST_ID = 2 ** 31 - 1;
+
 /** A message everyone sees, or one meant for the device `$1`. */
 const SEEN_BY_$1 = '(NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) OR EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id AND a.uuid = $1))';
 
@@ -434,7 +437,7 @@ function devicePart({ pool, q, write, device, capped }: Pg) {
         ON CONFLICT (uuid) DO UPDATE SET read_upto = GREATEST(devices.read_upto, excluded.read_upto)`, [uuid, nowText()]);
     },
     comments: (news, limit, before) => q<CommentRow>(`SELECT id, news AS id_news, nom, commentaire, date FROM comments
-      WHERE news = $1 AND id < $2 ORDER BY id DESC LIMIT $3`, [news, Math.min(before ?? 2 ** 31 - 1, 2 ** 31 - 1), limit]),
+      WHERE news = $1 AND id < $2 ORDER BY id DESC LIMIT $3`, [news, Math.min(before ?? LAST_ID, LAST_ID), limit]),
     addComment: (news, uuid, nom, commentaire, cap) => capped(uuid, async (c) => {
       const n = (await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM comments WHERE uuid = $1', [uuid])).rows[0].n;
       if (n >= cap) return false;
@@ -458,11 +461,13 @@ function devicePart({ pool, q, write, device, capped }: Pg) {
 /** The messages a device lists, and their corrections; who starred what, for a notice. */
 function messagePart({ q, tx }: Pg) {
   return {
+    // Stryker disable next-line ConditionalExpression: the device's query without a device lists everyone's, as this one does
     messages: (uuid: string | undefined) => (uuid === undefined
       ? q<MessageRow>('SELECT id, msg, date FROM messages m WHERE NOT EXISTS (SELECT 1 FROM message_audience a WHERE a.message = m.id) ORDER BY id DESC')
       : q<MessageRow>(`SELECT id, msg, date FROM messages m WHERE ${SEEN_BY_$1} ORDER BY id DESC`, [uuid])),
     editMessage: (id: number, msg: string) => tx(async (c) => {
       const was = (await c.query<{ msg: string }>('SELECT msg FROM messages WHERE id = $1 FOR UPDATE', [id])).rows[0]?.msg;
+      // Stryker disable next-line ConditionalExpression: updating a message that is not there changes nothing
       if (was !== undefined) await c.query('UPDATE messages SET msg = $2 WHERE id = $1', [id, msg]);
       return was;
     }),

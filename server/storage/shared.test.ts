@@ -11,10 +11,14 @@ import type { Change } from './store';
 afterAll(stopTestPostgres);
 
 /** Resolves once `check` holds, polling; what it last saw otherwise, for the failure's message. */
-async function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
+async function until<T>(read: () => T | Promise<T>, check: (v: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
-  while (!check(read()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  return read();
+  let seen = await read();
+  while (!check(seen) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 20));
+    seen = await read();
+  }
+  return seen;
 }
 
 describe('the change feed', () => {
@@ -71,6 +75,46 @@ describe('the change feed', () => {
     expect(await until(() => heard, (h) => h.length >= 1)).toEqual([{ what: 'everything' }]);
     await a.store.writeSettings({ check_test: 1 });
     expect(await until(() => heard, (h) => h.length >= 2)).toContainEqual({ what: 'content' });
+  });
+});
+
+describe('a store\'s connections', () => {
+  const connections = async (pool: pg.Pool, database: string) => (await pool.query<{ n: number }>(
+    'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database])).rows[0].n;
+
+  it('replaces those the database dropped, and answers no ping while it refuses them', async () => {
+    const { store, url, end } = await openStore('postgres');
+    const database = new URL(url!).pathname.slice(1);
+    const admin = openPool(url!.replace(/\/[^/]+$/, '/postgres'), 1);
+    try {
+      await store.signup({ uuid: 'kept', nom: 'Anne', email: '', id_player: '' });
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await store.device('kept'))?.nom).toBe('Anne');
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
+      await expect(store.ping()).rejects.toThrow();
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+      await expect(store.ping()).resolves.toBeUndefined();
+    } finally {
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+      await admin.end();
+      await end();
+    }
+  });
+
+  it('closes every one of them when closed', async () => {
+    const { store, url, end } = await openStore('postgres');
+    const database = new URL(url!).pathname.slice(1);
+    const admin = openPool(url!.replace(/\/[^/]+$/, '/postgres'), 1);
+    try {
+      await Promise.all([store.ping(), store.like('a', 1), store.counts!.known('k')]);
+      expect(await connections(admin, database)).toBeGreaterThan(1);
+      await end();
+      expect(await until(() => connections(admin, database), (n) => n === 0)).toBe(0);
+    } finally {
+      await admin.end();
+    }
   });
 });
 

@@ -117,5 +117,6 @@ describe.each(STORES)('on %s', (kind) => {
 
   it('answers a ping', async () => {
     await expect(store.ping()).resolves.toBeUndefined();
+    expect(store.kind).toBe(kind);
   });
 });
