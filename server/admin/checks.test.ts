@@ -1,9 +1,10 @@
 // @vitest-environment node
 // The checks every console page shares: an account's address and password, a request's text
 // fields, a route's id and a message's text.
+import argon2 from 'argon2';
 import type { FastifyRequest } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { hashPassword, passwordProblem, validEmail, verifyPassword } from './password';
+import { describe, expect, it, vi } from 'vitest';
+import { HashingBusy, hashPassword, passwordProblem, validEmail, verifyPassword } from './password';
 import { body, messageText, pathId, Refused, textField } from './refused';
 
 function refusal(run: () => unknown): [number, string] | 'taken' {
@@ -47,6 +48,31 @@ describe('an account', () => {
     expect(await verifyPassword(hash, 'un autre mot de passe')).toBe(false);
     expect(await verifyPassword(undefined, 'not a password of anyone')).toBe(false);
     expect(await verifyPassword('not a hash', 'le bon mot de passe')).toBe(false);
+  });
+
+  it('checks two passwords at once and turns away those past 200 waiting, then takes them again', async () => {
+    // A hash of the lowest cost: the queue's bounds, not Argon2's, are under test.
+    const hash = await argon2.hash('le bon mot de passe', { type: argon2.argon2id, memoryCost: 8, timeCost: 1, parallelism: 1 });
+    await verifyPassword(undefined, 'the throwaway hash made beforehand');
+    let running = 0;
+    let most = 0;
+    const verify = argon2.verify.bind(argon2);
+    const spy = vi.spyOn(argon2, 'verify').mockImplementation(async (...args) => {
+      most = Math.max(most, ++running);
+      try {
+        return await verify(...args);
+      } finally {
+        running--;
+      }
+    });
+    const burst = await Promise.allSettled(Array.from({ length: 203 }, () => verifyPassword(hash, 'le bon mot de passe')));
+    spy.mockRestore();
+    expect(burst.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(200);
+    const refused = burst.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+    expect(refused).toHaveLength(3);
+    for (const e of refused) expect(e).toBeInstanceOf(HashingBusy);
+    expect(most).toBe(2);
+    expect(await verifyPassword(hash, 'le bon mot de passe')).toBe(true);
   });
 });
 
