@@ -295,7 +295,7 @@ describe('a database locked by another process', () => {
   it('ends an organisers\' command on a lock held too long in one line', async () => {
     other.exec('BEGIN IMMEDIATE');
     try {
-      const failed = await run('npx', ['tsx', 'server/cli/switch.ts', 'programme_hide', '1', '--data', t.dataDir]).catch((e: { stderr: string; code: number }) => e);
+      const failed = await run(process.execPath, ['--import', 'tsx', 'server/cli/switch.ts', 'programme_hide', '1', '--data', t.dataDir]).catch((e: { stderr: string; code: number }) => e);
       const { stderr } = failed as { stderr: string };
       expect(stderr.trim()).toMatch(/^the database is busy: .*nothing was changed/);
       expect(stderr.trim().split('\n')).toHaveLength(1);

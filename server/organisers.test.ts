@@ -23,12 +23,12 @@ async function eventually(check: () => Promise<boolean>) {
 }
 
 it('serves the switches and device values that the switch command sets', async () => {
-  await run('npx', ['tsx', 'server/cli/switch.ts', 'programme_hide', '1', 'check_test', '1', 'iosupdateversion', '2', '--data', t.dataDir]);
+  await run(process.execPath, ['--import', 'tsx', 'server/cli/switch.ts', 'programme_hide', '1', 'check_test', '1', 'iosupdateversion', '2', '--data', t.dataDir]);
   await eventually(async () => (await t.call('getProgrammeHide')).body === 1);
   expect((await t.call('get_check_test')).body).toBe(1);
   expect((await t.call('get_check_test_android')).body).toBe(0);
   expect((await t.call('getDevice')).body).toMatchObject({ iosupdateversion: '2', androidupdateversion: '1' });
-  const refused = await run('npx', ['tsx', 'server/cli/switch.ts', 'programme_hide', 'yes', '--data', t.dataDir]).catch((e: { stderr: string }) => e);
+  const refused = await run(process.execPath, ['--import', 'tsx', 'server/cli/switch.ts', 'programme_hide', 'yes', '--data', t.dataDir]).catch((e: { stderr: string }) => e);
   expect((refused as { stderr: string }).stderr).toMatch(/programme_hide must be 0 or 1/);
 });
 

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { HashingBusy, hashPassword, passwordProblem, validEmail, verifyPassword } from './password';
 import { body, messageText, pathId, Refused, textField } from './refused';
+import { quickHash } from './testing';
 
 function refusal(run: () => unknown): [number, string] | 'taken' {
   try {
@@ -52,7 +53,7 @@ describe('an account', () => {
 
   it('checks two passwords at once and turns away those past 200 waiting, then takes them again', async () => {
     // A hash of the lowest cost: the queue's bounds, not Argon2's, are under test.
-    const hash = await argon2.hash('le bon mot de passe', { type: argon2.argon2id, memoryCost: 8, timeCost: 1, parallelism: 1 });
+    const hash = await quickHash('le bon mot de passe');
     await verifyPassword(undefined, 'the throwaway hash made beforehand');
     let running = 0;
     let most = 0;

@@ -13,7 +13,7 @@ const EDITOR = { email: 'editor@nev.example', password: 'editor password 42' };
 /** `npm run admin -- ARGS` with INPUT on its standard input; resolves to what it printed. */
 function adminCommand(args: string[], input: string): Promise<string> {
   return new Promise((resolve) => {
-    const child = execFile('npx', ['tsx', 'server/cli/admin.ts', ...args], (_e, out, err) => resolve(out + err));
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], (_e, out, err) => resolve(out + err));
     child.stdin!.end(input);
   });
 }

@@ -2,7 +2,8 @@
 // Signing in while someone guesses: the owner gets in, and the server keeps serving pictures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { addAccount, Client } from './testing';
+import { hashPassword } from './password';
+import { Client } from './testing';
 
 const OWNER = { email: 'owner@nev.example', password: 'the owner password' };
 
@@ -10,7 +11,8 @@ describe('signing in under attack', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({ limits: { trustProxy: '127.0.0.1' } });
-    await addAccount(t, OWNER.email, 'admin', OWNER.password);
+    // Hashed at the server's own cost: the burst below must weigh what real checks weigh.
+    await t.server.store.admin.addAccount(OWNER.email, 'admin', await hashPassword(OWNER.password));
   });
   afterAll(() => t.stop());
 

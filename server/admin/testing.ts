@@ -1,7 +1,7 @@
 // Helpers of the console's server tests: accounts written straight to the server's store, and a
 // client that keeps the session cookie and the CSRF token as the browser does.
+import argon2 from 'argon2';
 import type { TestServer } from '../testing';
-import { hashPassword } from './password';
 
 /** The first bytes of a PNG: enough for the upload check. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -29,8 +29,16 @@ export function webpOf(width: number, height: number): Buffer {
   return b;
 }
 
+/**
+ * Argon2id at its lowest cost: the server checks it as it checks any stored hash, in a millisecond
+ * instead of a tenth of a second. A test that needs the real cost stores `hashPassword`'s own.
+ */
+export function quickHash(password: string): Promise<string> {
+  return argon2.hash(password, { type: argon2.argon2id, memoryCost: 8, timeCost: 1, parallelism: 1 });
+}
+
 export async function addAccount(t: TestServer, email: string, role: 'admin' | 'editor', password: string) {
-  await t.server.store.admin.addAccount(email, role, await hashPassword(password));
+  await t.server.store.admin.addAccount(email, role, await quickHash(password));
 }
 
 /** A browser's view of the console: its cookie and the CSRF token of its session. */

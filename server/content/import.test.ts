@@ -112,11 +112,11 @@ describe('import', () => {
     const doc = structuredClone(good) as Doc;
     doc.sessions[2].bg = 'red; background: url(x)';
     writeFileSync(file, JSON.stringify(doc));
-    const failed = await run('npx', ['tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { code: number; stderr: string }) => e);
+    const failed = await run(process.execPath, ['--import', 'tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { code: number; stderr: string }) => e);
     expect(failed?.code).toBe(1);
     expect(failed?.stderr).toMatch(/refused, nothing was imported: \$\.sessions\[2\]\.bg: expected a colour/);
     writeFileSync(file, '{"format": "nev-congress",');
-    const broken = await run('npx', ['tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { stderr: string }) => e);
+    const broken = await run(process.execPath, ['--import', 'tsx', 'server/cli/content.ts', 'import', file, '--data', dir]).then(() => undefined, (e: { stderr: string }) => e);
     expect(broken?.stderr).toMatch(/not valid JSON/);
   });
 });
