@@ -6,7 +6,8 @@ import { router } from './app/router';
 import { startServiceWorker } from './platform/serviceWorker';
 import { expoapi } from './services/ExpoApi';
 import { applyStyles, openTappedTile, takeOverHomeShell, warmTileScreens } from './app/homeShell';
-import { nextTask } from './services/idle';
+import { afterNextPaint, nextTask } from './services/idle';
+import { drawAtOnce } from './app/firstFrame';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -39,7 +40,9 @@ void router.isReady().then(async () => {
   // The first screen is built in a task of its own, not in the one that ran the app's code: the
   // browser may paint and take taps between two long steps of the start.
   await nextTask();
+  const drawn = drawAtOnce();
   app.mount('#app');
+  afterNextPaint(drawn);
   takeOverHomeShell();
   startServiceWorker();
   warmTileScreens(router);
