@@ -16,6 +16,9 @@ export type OperationSpec =
   | { method: 'POST'; path: string; record: readonly string[] }
   | { method: 'POST'; path: string; whole: true };
 
+/** Where the operations' paths start, under the content server's origin. */
+export const API_BASE_PATH = '/nevmobile/Homemobile';
+
 const get = (path: string) => ({ method: 'GET', path }) as const;
 const post = <K extends readonly string[]>(path: string, ...body: K) => ({ method: 'POST', path, body }) as const;
 

@@ -125,6 +125,16 @@ test.describe('day page', () => {
     }
   });
 
+  test('a day link opened cold asks the switch and its two lists once each, and shows them', async ({ page, fake }) => {
+    await asRegisteredUser(page, fake);
+    await page.goto('/programmme/jour2');
+    await expect(rows(page)).toHaveText([/Néphrologie pédiatrique/, /Table ronde/]);
+    await page.waitForLoadState('networkidle');
+    for (const op of ['getProgrammeHide', 'getJour2_matin', 'getJour2_soir'] as const) {
+      expect(fake.calls(op), op).toHaveLength(1);
+    }
+  });
+
   test('without a "user" record the lists show unmarked, stars send nothing, rows still open', async ({ page, fake }) => {
     // An unregistered device whose registration never completes.
     fake.script({ getUserByUuid: { hang: true } });

@@ -7,11 +7,36 @@ type OutputChunk = Rollup.OutputChunk;
 import { iconSvg } from '../src/components/iconMarkup';
 import { HOME_POSTER, HOME_TILES } from '../src/app/homeTiles';
 import { notificationsOutline, searchOutline } from 'ionicons/icons';
+import { API_BASE_PATH, OPERATIONS } from '../contract/operations';
 
 const cssText = (text: string) => JSON.stringify(text).replace(/\\n/g, '\\a ');
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-export function homeShellHtml(): string {
+/**
+ * A shared link to a day page, opened cold: per day ("1" to "3"), the files of its screens
+ * (programme and day page) and the reads they start with. index.html asks for both as it is
+ * parsed, long before the app's code has run; the app takes those replies (src/services/http.ts).
+ */
+export interface DayLinks { files: Record<string, string[]>; reads: Record<string, string[]>; origin: string }
+
+export const DAYS = ['1', '2', '3'] as const;
+
+/** The reads a day page's screens start with, by their paths under the content server's origin. */
+export function dayReads(day: string): string[] {
+  const ops = OPERATIONS as Record<string, { path: string }>;
+  return ['getProgrammeHide', `getJour${day}_matin`, `getJour${day}_soir`].map((name) => API_BASE_PATH + ops[name].path);
+}
+
+// On a phone the app asks through the platform's own HTTP: those replies would go unused.
+const dayLinkScript = (links: DayLinks) =>
+  `var m=/^\\/programmme(?:\\/jour([123]))?\\/?$/.exec(location.pathname);if(m){var d=m[1]||'1',L=${JSON.stringify(links)};` +
+  `L.files[d].forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+  `l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)});` +
+  `if(!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){var o=L.origin||location.origin,e=window.__nevEarlyReads={};` +
+  `L.reads[d].forEach(function(p){var r=fetch(o+p).then(function(a){return a.text().then(function(t){return{status:a.status,etag:a.headers.get('etag'),text:t}})});` +
+  `r.catch(function(){});e[o+p]=r})}}`;
+
+export function homeShellHtml(dayLinks?: DayLinks): string {
   const tiles = HOME_TILES.flat().map((tile, i) =>
     `<div class="hs-col"><div class="hs-tile" data-tile="${i}"><i>${iconSvg(tile.icon)}</i><b style="${attribute(`--t:${cssText(tile.label)}`)}"></b></div></div>`,
   ).join('');
@@ -39,12 +64,15 @@ export function homeShellHtml(): string {
 #home-shell .hs-tile b{font-weight:normal;font-size:13px;line-height:1.15;white-space:pre-line;text-align:center;text-transform:capitalize}
 #home-shell .hs-tile b::after{content:var(--t)}
 #home-shell img{display:block;width:100%;height:auto;margin-top:8px}
+.nev-away #home-shell{display:none}
 @media (prefers-color-scheme:dark){#home-shell{background:#121212;color:#fff}
  #home-shell .hs-panel{background:#1e1e1e}}`;
   // Listening before the tiles are parsed: the browser may paint them before it reaches the end.
-  // A tap is kept for the app to replay.
+  // A tap is kept for the app to replay. Away from home the static home is never laid out.
   const listen = `document.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#home-shell [data-tile]');` +
-    `if(t)window.__nevShellTap=Number(t.getAttribute('data-tile'))},true);`;
+    `if(t)window.__nevShellTap=Number(t.getAttribute('data-tile'))},true);` +
+    `if(!/^\\/(home)?$/.test(location.pathname))document.documentElement.classList.add('nev-away');` +
+    (dayLinks ? dayLinkScript(dayLinks) : '');
   // Only the home route gets it.
   const script = `(function(){var p=location.pathname;if(p!=='/'&&p!=='/home')document.getElementById('home-shell').remove()})();`;
   return `<script>${listen}</script><div id="home-shell" aria-hidden="true"><style>${style.replace(/\n/g, '')}</style>` +
@@ -79,6 +107,28 @@ const APP_START = /[\\/]src[\\/](main\.ts|app[\\/]HomePage\.vue)$/;
 // The organisers' console shares some modules: those stay out of both.
 const CONSOLE = /[\\/]src[\\/]admin[\\/]main\.ts$/;
 
+/** The files of a day link's screens beyond those the page fetches anyway, and their reads. */
+function dayLinksOf(bundle: Rollup.OutputBundle, main: OutputChunk, origin: string): DayLinks | undefined {
+  const chunks = new Map(Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+  const page = (name: string) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/pages/programme/${name}.vue`));
+  const loadedWith = (chunk: OutputChunk | undefined, files = new Set<string>()): Set<string> => {
+    if (!chunk || files.has(chunk.fileName)) return files;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) loadedWith(chunks.get(name), files);
+    return files;
+  };
+  const programme = page('ProgrammmePage');
+  if (!programme) return undefined;
+  const anyway = loadedWith(main);
+  const links: DayLinks = { files: {}, reads: {}, origin };
+  for (const day of DAYS) {
+    links.files[day] = [...loadedWith(page(`Jour${day}Page`), loadedWith(programme))].filter((f) => !anyway.has(f));
+    links.reads[day] = dayReads(day);
+  }
+  return links;
+}
+
 /**
  * Puts the static home in front of the app's mount point, and has the browser fetch the app's
  * first chunks and its styles while the static home shows (the entry imports them after its
@@ -93,6 +143,7 @@ export function homeShellPlugin(): Plugin {
     const app = groups.tapPath.has(id) ? 'start' : groups.appStart.has(id) ? 'main' : undefined;
     return app && groups.consolePage.has(id) ? 'shared' : app;
   };
+  let origin = '';
   return {
     name: 'nev-home-shell',
     // The first chunks as the start needs them, not one per set of importers: the tap's path,
@@ -117,6 +168,9 @@ export function homeShellPlugin(): Plugin {
         },
       },
     }),
+    configResolved(config) {
+      origin = String(config.env.VITE_CONTENT_ORIGIN ?? '').replace(/\/+$/, '');
+    },
     buildStart() {
       graph = this;
       groups = undefined;
@@ -138,7 +192,8 @@ export function homeShellPlugin(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', media: 'print', 'data-app-styles': true, crossorigin: true, href: `/${css}` }, injectTo: 'head' });
           }
         }
-        return { html: html.replace('<div id="app"></div>', `${homeShellHtml()}<div id="app"></div>`), tags };
+        const dayLinks = main && ctx.bundle ? dayLinksOf(ctx.bundle, main, origin) : undefined;
+        return { html: html.replace('<div id="app"></div>', `${homeShellHtml(dayLinks)}<div id="app"></div>`), tags };
       },
     },
   };

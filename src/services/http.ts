@@ -49,6 +49,29 @@ function settle(status: number, text: () => Promise<string> | string, etag: stri
   }));
 }
 
+/** A reply read whole, its body as text. */
+export interface EarlyRead { status: number; etag: string | null; text: string }
+type EarlyWindow = { __nevEarlyReads?: Record<string, Promise<EarlyRead> | undefined> };
+
+/**
+ * The read of this address that index.html sent as it was parsed (a shared link's first screen,
+ * scripts/homeShell.ts), taken once; undefined for any other request.
+ */
+export function takeEarlyRead(request: HttpRequest): Promise<EarlyRead> | undefined {
+  const early = (globalThis as EarlyWindow).__nevEarlyReads;
+  if (request.method !== 'GET' || !early) return undefined;
+  const sent = early[request.url];
+  delete early[request.url];
+  return sent;
+}
+
+function untilAborted<T>(sent: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    sent.then(resolve, reject);
+  });
+}
+
 export function fetchExchange(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof fetch = (...a) => fetch(...a)): Exchange {
   return async (request) => {
     const controller = new AbortController();
@@ -60,6 +83,11 @@ export function fetchExchange(timeoutMs = REQUEST_TIMEOUT_MS, fetchImpl: typeof 
       if (request.body !== undefined) init.body = JSON.stringify(request.body);
       // The app keeps its own copy of each reply; the browser's cache would only hide the 304.
       if (request.etag !== undefined) init.cache = 'no-store';
+      // Sent early without the held reply's tag: a whole reply, which the app compares with its own.
+      // Read already, it reaches the screen in the task that asks for it.
+      const early = takeEarlyRead(request);
+      const read = early && await untilAborted(early, controller.signal).catch(() => undefined);
+      if (read) return await settle(read.status, () => read.text, read.etag);
       const response = await fetchImpl(request.url, init);
       return await settle(response.status, () => response.text(), response.headers?.get('etag'));
     } finally {

@@ -16,7 +16,7 @@ export function picturesOrigin(): string {
   return configured ? trimSlash(configured) : contentOrigin();
 }
 
-export const API_BASE_PATH = '/nevmobile/Homemobile';
+export { API_BASE_PATH } from '../../contract/operations';
 
 export const PUSH_APP_ID = import.meta.env.VITE_PUSH_APP_ID ?? '';
 
