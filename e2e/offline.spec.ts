@@ -115,6 +115,8 @@ test('after a first visit: offline the app starts with no alert, shows the store
     await page.goto(server.url + screen.url);
     await expect(current(page).locator(screen.rows).first()).toBeVisible();
     screen.texts = await current(page).locator(screen.rows).evaluateAll((rows) => rows.slice(0, 5).map((r) => (r as HTMLElement).innerText));
+    // The attendee reads the screen a moment: the replies are kept once its frame is out.
+    await page.evaluate(() => new Promise((kept) => requestIdleCallback(kept, { timeout: 2000 })));
   }
   await current(page).locator('.abstract').first().getByRole('button', { name: 'Voir le poster' }).click();
   await expect(current(page).locator('.swiper-slide img').first()).toBeAttached();
