@@ -29,6 +29,7 @@ describe('the console page', () => {
   afterAll(() => t.stop());
 
   it('is off until an account exists, then served at /admin only', async () => {
+    for (const path of ['/admin', '/admin/programme', '/admin/api/me']) expect((await t.raw(path)).body, path).toEqual({ error: 'not found' });
     for (const path of ['/admin', '/admin/programme', '/admin/api/me', '/admin.html']) expect((await t.raw(path)).status, path).toBe(404);
     await addAccount(t, 'first@nev.example', 'admin', 'first password');
     const page = await t.raw('/admin/programme');
@@ -165,17 +166,21 @@ describe('security of the console', () => {
     expect((await t.call('getProgrammeHide')).body).toBe(0);
   });
 
+  const NOT_A_PICTURE = 'ce fichier n’est pas une image PNG, JPEG ou WebP';
+  const UNREADABLE = 'cette image est illisible (en-tête abîmé)';
   it.each([
-    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
-    ['a file over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
-    ['a PNG of 12,000 × 12,000 pixels in a few bytes', pngOf(12_000, 12_000), 422],
-    ['a JPEG of 5001 × 5000 pixels', jpegOf(5001, 5000), 422],
-    ['a WebP of 16,000 × 2000 pixels', webpOf(16_000, 2000), 422],
-    ['a JPEG whose header is cut before its size', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 415],
-  ])('refuses an upload of %s', async (_, bytes, status) => {
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 415, NOT_A_PICTURE],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, NOT_A_PICTURE],
+    ['a file over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413, 'fichier trop volumineux (au plus 5 Mo)'],
+    ['a PNG of 12,000 × 12,000 pixels in a few bytes', pngOf(12_000, 12_000), 422, 'image trop grande (12000 × 12000 pixels ; au plus 25 mégapixels)'],
+    ['a JPEG of 5001 × 5000 pixels', jpegOf(5001, 5000), 422, 'image trop grande (5001 × 5000 pixels ; au plus 25 mégapixels)'],
+    ['a WebP of 16,000 × 2000 pixels', webpOf(16_000, 2000), 422, 'image trop grande (16000 × 2000 pixels ; au plus 25 mégapixels)'],
+    ['a JPEG whose header is cut before its size', Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), 415, UNREADABLE],
+    ['a PNG no pixel wide', pngOf(0, 100), 415, UNREADABLE],
+    ['a PNG no pixel high', pngOf(100, 0), 415, UNREADABLE],
+  ])('refuses an upload of %s', async (_, bytes, status, error) => {
     const r = await editor.send('POST', '/admin/api/upload/photo', bytes, { 'content-type': 'image/png', 'x-file-name': '../../evil.png' });
-    expect(r.status).toBe(status);
+    expect([r.status, r.body]).toEqual([status, { error }]);
   });
 
   it.each([
@@ -190,6 +195,7 @@ describe('security of the console', () => {
     expect(name).toMatch(new RegExp(`^photo-[a-z0-9]+-[0-9a-f]{12}\\.${ext}$`));
     for (const folder of ['speakers', 'img'] as const) expect(existsSync(join(picturesRoot(t.dataDir, folder), name))).toBe(true);
     expect((await t.raw(`/nevmobile/public/speakers/${name}`)).status).toBe(200);
+    expect((await t.server.store.admin.auditLog(1))[0]).toMatchObject({ who: EDITOR.email, action: 'envoi d’image : photo', detail: `${name} (${bytes.length} octets)` });
   });
 
   it('says the too-large picture\'s size and the limit', async () => {
@@ -236,8 +242,12 @@ describe('security of the console', () => {
     await addAccount(t, who.email, 'editor', who.password);
     const c = new Client(t);
     await c.signIn(who);
-    expect((await c.send('PUT', '/admin/api/password', { current: 'not it at all', password: 'second password!' })).status).toBe(403);
-    expect((await c.send('PUT', '/admin/api/password', { current: who.password, password: 'second password!' })).status).toBe(200);
+    const wrong = await c.send('PUT', '/admin/api/password', { current: 'not it at all', password: 'second password!' });
+    expect([wrong.status, wrong.body]).toEqual([403, { error: 'le mot de passe actuel est faux' }]);
+    const changed = await c.send('PUT', '/admin/api/password', { current: who.password, password: 'second password!' });
+    expect([changed.status, changed.body]).toEqual([200, { ok: true }]);
+    // The browser forgets the cookie of the console's path, the one it holds.
+    expect(changed.headers.get('set-cookie')).toMatch(/^nev_admin=;.*Path=\/admin(;|$)/);
     expect((await c.send('GET', '/admin/api/me')).status).toBe(401);
     expect((await new Client(t).signIn(who)).status).toBe(401);
     expect((await new Client(t).signIn({ ...who, password: 'second password!' })).status).toBe(200);

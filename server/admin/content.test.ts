@@ -245,6 +245,9 @@ describe.each(STORES)('on %s', (store) => {
       expect((await congress()).doc.sessions.map((s) => s.titre)).not.toContain('Titre d’avant l’import');
       const audit = await t.server.store.admin.auditLog(5);
       expect(audit.map((e) => e.action)).toContain(restore.action);
+      // An older version, not the newest, is the one named and put back.
+      expect((await c.send('POST', `/admin/api/revisions/${before.id}/restore`, { rev: again.body.rev })).status).toBe(200);
+      expect((await history())[0].action).toBe(`restauration : état d’avant « modification : sessions » du ${before.at}`);
     });
 
     it.each([
@@ -252,9 +255,10 @@ describe.each(STORES)('on %s', (store) => {
       ['no identifier', 'x', true, 404, 'version inconnue'],
       ['identifier 0', '0', true, 404, 'version inconnue'],
       ['a restore without the revision it was made on', '1', false, 400, '« rev » manque'],
+      ['a restore with no body', '1', undefined, 400, '« rev » manque'],
     ])('refuse %s', async (_, id, withRev, status, error) => {
       const { rev } = await congress();
-      const r = await c.send('POST', `/admin/api/revisions/${id}/restore`, withRev ? { rev } : {});
+      const r = await c.send('POST', `/admin/api/revisions/${id}/restore`, withRev === undefined ? undefined : withRev ? { rev } : {});
       expect(r.status).toBe(status);
       expect(r.body.error).toBe(error);
       expect((await congress()).rev).toBe(rev);
@@ -328,6 +332,9 @@ describe.each(STORES)('on %s', (store) => {
       await boss.signIn({ email: `admin-${store}@nev.example`, password: 'admin password 42' });
       const sent = await boss.send('POST', '/admin/api/notices', { session: gone.id, text });
       expect(sent.body).toMatchObject({ audience: 2, message: expect.any(Number) });
+      expect((await t.server.store.admin.auditLog(1))[0]).toMatchObject({
+        who: `admin-${store}@nev.example`, action: 'message aux participants d’une séance', detail: `séance #${gone.id}, 2 appareil(s) : ${text}`,
+      });
       expect((await boss.send('POST', '/admin/api/notices', { session: 999999, text })).status).toBe(409);
 
       const listed = async (uuid: string) => ((await t.call('getMessages', { uuid })).body as { messages: { msg: string }[] }).messages.map((m) => m.msg);

@@ -14,6 +14,7 @@ export async function historyRoutes(admin: FastifyInstance, { store }: ConsoleOp
     if (typeof rev !== 'number') throw new Refused(400, '« rev » manque');
     const kept = (await store.revisions()).find((r) => r.id === id);
     const doc = kept && (await store.revisionDoc(id));
+    // Stryker disable next-line LogicalOperator: a version still listed has its document, and one no longer listed has none
     if (!kept || !doc) throw new Refused(404, 'cette version n’est plus gardée');
     return admin.publish(req, `restauration : état d’avant « ${kept.action} » du ${kept.at}`, doc, rev);
   });

@@ -225,3 +225,22 @@ describe('the import route', () => {
     expect(await rev()).toBe(before);
   });
 });
+
+describe('the import before any congress', () => {
+  let t: TestServer;
+  let admin: Client;
+  beforeAll(async () => {
+    t = await startTestServer({ seed: false });
+    admin = await signedIn(t, 'admin', { email: 'admin@nev.example', password: 'admin password 42' });
+  });
+  afterAll(() => t.stop());
+
+  it('has nothing to edit, refuses a schedule and takes a congress document', async () => {
+    expect((await admin.send('GET', '/admin/api/congress')).body).toEqual({ error: 'aucun congrès n’a encore été importé' });
+    const schedule = await admin.send('POST', '/admin/api/import', { text: XML });
+    expect([schedule.status, schedule.body.error]).toEqual([422, 'refusé, rien n’a été écrit : schedule : importez d’abord un document du congrès : un programme n’en remplace que les séances']);
+    const done = await admin.send('POST', '/admin/api/import', { text: JSON.stringify(demo) });
+    expect(done.body).toMatchObject({ written: true, format: 'congress', replaced: { sessions: 0, starred: 0 } });
+    expect((await admin.send('GET', '/admin/api/congress')).body.rev).toBe(done.body.rev);
+  });
+});

@@ -49,6 +49,8 @@ describe.each(STORES)('on %s', (store) => {
   it.each([
     ['a text of 2001 characters', 'PUT', 'kept', { msg: 'x'.repeat(2001) }, 400, TOO_LONG],
     ['no text at all', 'PUT', 'kept', {}, 400, TOO_LONG],
+    ['no body at all', 'PUT', 'kept', undefined, 400, TOO_LONG],
+    ['a message that is gone (edit)', 'PUT', '999999', { msg: 'x' }, 404, 'message inconnu'],
     ['a number for the text', 'PUT', 'kept', { msg: 42 }, 400, TOO_LONG],
     ['an address that is no number', 'PUT', 'abc', { msg: 'x' }, 404, 'message inconnu'],
     ['message 0', 'DELETE', '0', undefined, 404, 'message inconnu'],

@@ -51,6 +51,10 @@ describe('refusals', () => {
     ['POST', '/admin/api/upload/avatar', PNG, 404, 'pas de dossier « avatar »'],
     ['POST', '/admin/api/upload/photo', Buffer.alloc(0), 400, 'envoyez le fichier lui-même (PNG, JPEG ou WebP)'],
     ['GET', '/admin/api/figures/devices.csv', undefined, 404, 'pas de tableau « devices »'],
+    ['POST', '/admin/api/notices', { text: 'Salle changée' }, 400, '« session » doit être un identifiant de séance'],
+    ['POST', '/admin/api/notices', { session: '3', text: 'Salle changée' }, 400, '« session » doit être un identifiant de séance'],
+    ['POST', '/admin/api/notices', { session: 1.5, text: 'Salle changée' }, 400, '« session » doit être un identifiant de séance'],
+    ['POST', '/admin/api/notices', { session: 3, text: 'Salle changée' }, 409, 'aucun participant n’a cette séance en favori'],
     ['PUT', '/admin/api/password', { current: ADMIN.password, password: 'short' }, 400, 'le mot de passe doit compter au moins 10 caractères'],
   ])('%s %s %j: %i « %s », nothing written', async (method, path, payload, status, error) => {
     const before = (await audit()).length;
@@ -72,6 +76,14 @@ describe('refusals', () => {
     expect([r.status, r.body]).toEqual([401, { error: 'connectez-vous' }]);
   });
 
+  // The session's cookie without its token, as a page of another site would send it.
+  const cookieOnly = () => Object.assign(new Client(t), { cookie: admin.cookie });
+
+  it.each(['GET', 'HEAD'])('reads with %s without the token, whatever the origin: reading changes nothing', async (method) => {
+    const r = await cookieOnly().send(method, '/admin/api/me', undefined, { origin: 'https://elsewhere.example' });
+    expect(r.status).toBe(200);
+  });
+
   it('takes a change whose origin is this very site', async () => {
     const r = await admin.send('PUT', '/admin/api/settings', { check_test: 0 }, { origin: new URL(t.server.url).origin });
     expect(r.status).toBe(200);
@@ -80,6 +92,8 @@ describe('refusals', () => {
   it.each<[string, () => ReturnType<Client['send']>, number, string]>([
     ['a request signed out', () => new Client(t).send('GET', '/admin/api/me'), 401, 'connectez-vous'],
     ['a change without the session\'s token', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { 'x-csrf-token': 'x'.repeat(43) }), 403,
+      'jeton anti-falsification absent ou faux ; rechargez la page'],
+    ['a change with no token at all', () => cookieOnly().send('PUT', '/admin/api/settings', { check_test: 1 }), 403,
       'jeton anti-falsification absent ou faux ; rechargez la page'],
     ['a change sent by another site', () => admin.send('PUT', '/admin/api/settings', { check_test: 1 }, { origin: 'https://evil.example' }), 403,
       'requête venue d’un autre site'],
@@ -187,16 +201,18 @@ describe('what admins do', () => {
     expect(out.headers.get('set-cookie')).toMatch(/^nev_admin=;.*Path=\/admin(;|$)/);
     c.cookie = held;
     expect((await c.send('GET', '/admin/api/me')).status).toBe(401);
-    expect((await audit()).find((e) => e.action === 'déconnexion')).toMatchObject({ who: EDITOR.email });
+    expect((await audit()).find((e) => e.action === 'déconnexion')).toMatchObject({ who: EDITOR.email, detail: '' });
   });
 
   it('answers the console with headers that keep it to this origin and out of caches', async () => {
     const r = await admin.send('GET', '/admin/api/me', undefined, { origin: 'https://elsewhere.example' });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ account: { email: ADMIN.email, role: 'admin' }, csrf: admin.csrf });
-    expect(Object.fromEntries(['x-frame-options', 'referrer-policy', 'x-content-type-options', 'cache-control', 'access-control-allow-origin']
+    const cors = ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age'];
+    expect(Object.fromEntries(['x-frame-options', 'referrer-policy', 'x-content-type-options', 'cache-control', ...cors]
       .map((h) => [h, r.headers.get(h)]))).toEqual({
-      'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'access-control-allow-origin': null,
+      'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store',
+      ...Object.fromEntries(cors.map((h) => [h, null])),
     });
   });
 });

@@ -8,7 +8,7 @@ import { congressZone } from './delivery';
 import { fail, messageText, messageType, pathId, Refused } from './refused';
 import type { ConsoleOptions } from './session';
 
-type Body = { msg?: unknown; type?: unknown; at?: unknown } | undefined;
+type Body = { msg?: unknown; type?: unknown; at?: unknown };
 
 /** A message written ahead as the console shows it: `at` is its time on the congress's clocks, as its field holds it. */
 const viewOf = (row: ScheduledRow, zone: string) => ({ id: row.id, msg: row.msg, type: row.type, due: row.due, at: inputOfInstant(row.due, zone), by: row.by });
@@ -34,11 +34,11 @@ export async function scheduledRoutes(admin: FastifyInstance, { store, scheduler
   });
 
   admin.post('/api/scheduled', admins, async (req, reply) => {
-    const b = req.body as Body;
-    const msg = messageText(b?.msg);
-    const type = messageType(b?.type);
+    const b = (req.body ?? {}) as Body;
+    const msg = messageText(b.msg);
+    const type = messageType(b.type);
     const z = await zone();
-    const time = dueOf(b?.at, z, scheduler.now());
+    const time = dueOf(b.at, z, scheduler.now());
     if ('problem' in time) return refuseTime(reply, time.problem);
     const row = await store.scheduled.add(msg, type, time.due, req.admin!.account.email);
     await req.audit('message programmé', `n° ${row.id} (type ${row.type}) pour ${frenchWhen(row.due, z)} : ${msg}`);
@@ -48,10 +48,10 @@ export async function scheduledRoutes(admin: FastifyInstance, { store, scheduler
 
   admin.put('/api/scheduled/:id', admins, async (req, reply) => {
     const id = pathId(req, 'envoi programmé inconnu');
-    const b = req.body as Body;
-    const msg = messageText(b?.msg);
+    const b = (req.body ?? {}) as Body;
+    const msg = messageText(b.msg);
     const z = await zone();
-    const time = dueOf(b?.at, z, scheduler.now());
+    const time = dueOf(b.at, z, scheduler.now());
     // A message gone meanwhile is said so, rather than its time being past.
     if ('problem' in time) return stillWaiting(await store.scheduled.get(id)) && refuseTime(reply, time.problem);
     const was = stillWaiting(await store.scheduled.change(id, msg, time.due));

@@ -47,6 +47,7 @@ declare module 'fastify' {
 function sameSite(origin: string, host: string): boolean {
   try {
     return new URL(origin).host === host;
+    // Stryker disable next-line BlockStatement: falling out of the catch returns undefined, as false to its caller
   } catch {
     return false;
   }

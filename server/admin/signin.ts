@@ -22,6 +22,7 @@ export async function signInRoutes(admin: FastifyInstance, options: ConsoleOptio
       throw new Refused(429, 'trop de tentatives de connexion ; réessayez dans quelques minutes');
     }
     if (!(await verifyPassword(found?.hash, password)) || !found) {
+      // Stryker disable next-line MethodExpression: the address read is 256 characters at most already
       await store.audit(email.slice(0, 256), 'échec de connexion', `depuis ${req.ip}`);
       throw new Refused(401, 'adresse ou mot de passe incorrect');
     }

@@ -1,7 +1,10 @@
 // @vitest-environment node
 // The picture type told by an upload's first bytes, whatever name or type the browser gave.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { pictureType } from './uploads';
+import { pictureType, storeUpload } from './uploads';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const bytes = (...parts: (number[] | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -24,4 +27,11 @@ it.each<[string, Buffer, 'png' | 'jpg' | 'webp' | undefined]>([
   ['nothing', Buffer.alloc(0), undefined],
 ])('%s', (_case, data, type) => {
   expect(pictureType(data)).toBe(type);
+});
+
+it('stores nothing that is no picture, whoever calls it', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nev-upload-'));
+  expect(() => storeUpload(dir, 'photo', bytes('<svg/>'))).toThrow('not a picture');
+  expect(readdirSync(dir)).toEqual([]);
+  rmSync(dir, { recursive: true });
 });

@@ -24,9 +24,10 @@ export type UploadKind = keyof typeof UPLOAD_KINDS;
 
 /** The picture type told by the first bytes, whatever name or type the browser gave. */
 export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  // A file shorter than a signature reads as fewer bytes, or undefined ones, and matches none.
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return undefined;
 }
 
@@ -35,6 +36,7 @@ export function pictureSize(bytes: Buffer): { width: number; height: number } | 
   try {
     const { width, height } = imageSize(bytes);
     return width > 0 && height > 0 ? { width, height } : undefined;
+    // Stryker disable next-line BlockStatement: falling out of the catch returns undefined all the same
   } catch {
     return undefined;
   }
