@@ -1,11 +1,24 @@
 import { alertController, loadingController } from '@ionic/vue';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
-// Defined with the app's first code, not fetched when first needed: the start-up's alerts
-// include the one that says there is no network.
-defineAlert();
-defineLoading();
+let defined: Promise<void> | undefined;
+
+/**
+ * The alert's and the loading indicator's elements, fetched once and defined. The app asks for
+ * them as soon as its first screen is drawn, not when first needed: the start-up's alerts include
+ * the one that says there is no network.
+ */
+export function defineDialogs(): Promise<void> {
+  defined ??= Promise.all([import('@ionic/core/components/ion-alert.js'), import('@ionic/core/components/ion-loading.js')])
+    .then(([alert, loading]) => {
+      alert.defineCustomElement();
+      loading.defineCustomElement();
+    }, (error: unknown) => {
+      // Asked again by the next dialog.
+      defined = undefined;
+      throw error;
+    });
+  return defined;
+}
 
 export interface AlertButton { text: string; role?: string; handler?: () => void }
 
@@ -17,6 +30,7 @@ export interface Dialogs {
 
 export const ionicDialogs: Dialogs = {
   async alert(message, buttons) {
+    await defineDialogs();
     const alert = await alertController.create({
       message,
       backdropDismiss: false,
@@ -25,6 +39,7 @@ export const ionicDialogs: Dialogs = {
     await alert.present();
   },
   async loading(message, durationMs) {
+    await defineDialogs();
     const loading = await loadingController.create({ message, duration: durationMs });
     await loading.present();
   },
