@@ -100,6 +100,10 @@ function importedBy(graph: ModuleGraph, roots: RegExp): Set<string> {
   return found;
 }
 
+/** V8's explicit compile hint: every function of the file is compiled with it. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const FIRST_CHUNKS = new Set(['shared', 'start', 'main']);
+
 // What a tile tapped on the static home needs to open its screen: the router and its routes.
 const TAP_PATH = /[\\/]src[\\/]app[\\/](router|homeShell)\.ts$/;
 // The rest of the app's start, home included.
@@ -174,6 +178,16 @@ export function homeShellPlugin(): Plugin {
     buildStart() {
       graph = this;
       groups = undefined;
+    },
+    // Nearly every function of the first chunks runs as the app starts: V8 compiles them with the
+    // download, off the main thread, instead of one by one on it as each is first called.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && FIRST_CHUNKS.has(chunk.name)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

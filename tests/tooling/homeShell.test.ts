@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { build, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { homeShellHtml, homeShellPlugin } from '../../scripts/homeShell';
+import { COMPILE_HINT, homeShellHtml, homeShellPlugin } from '../../scripts/homeShell';
 
 describe('the static home', () => {
   const html = homeShellHtml();
@@ -62,6 +62,12 @@ describe('built, the first chunks', () => {
     const entry = loadedWith(holding('/src/entry.ts'));
     expect(entry.has(holding('/src/app/router.ts').fileName)).toBe(false);
     expect(entry.has(holding('/src/main.ts').fileName)).toBe(false);
+  }, 60000);
+
+  it('the first chunks are compiled with their download, every other chunk as it is needed', async () => {
+    const { chunks, holding } = await bundle();
+    const first = new Set(['/src/main.ts', '/src/app/router.ts', '/src/shared.ts'].map((path) => holding(path).fileName));
+    for (const chunk of chunks) expect(chunk.code.startsWith(`${COMPILE_HINT}\n`), chunk.fileName).toBe(first.has(chunk.fileName));
   }, 60000);
 
   it('the console loads neither the app\'s start nor its router, only what it shares with them', async () => {
