@@ -111,23 +111,42 @@ const APP_START = /[\\/]src[\\/](main\.ts|app[\\/]HomePage\.vue)$/;
 // The organisers' console shares some modules: those stay out of both.
 const CONSOLE = /[\\/]src[\\/]admin[\\/]main\.ts$/;
 
+type Chunks = Map<string, OutputChunk>;
+const chunksOf = (bundle: Rollup.OutputBundle): Chunks =>
+  new Map(Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+
+/** The files `chunk` loads before it runs, its styles included. */
+function loadedWith(chunks: Chunks, chunk: OutputChunk | undefined, files = new Set<string>()): Set<string> {
+  if (!chunk || files.has(chunk.fileName)) return files;
+  files.add(chunk.fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+  for (const name of chunk.imports) loadedWith(chunks, chunks.get(name), files);
+  return files;
+}
+
+// Run once the first screen is drawn, but fetched with the page: the start-up's alerts include the
+// one that says there is no network, which may have gone since.
+const WITH_THE_PAGE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(alert|loading)\.js$/;
+
+/** The chunks fetched with the page beyond the first ones, run later. */
+function fetchedWithThePage(chunks: Chunks, main: OutputChunk): string[] {
+  const anyway = loadedWith(chunks, main);
+  const files = new Set<string>();
+  for (const chunk of chunks.values()) {
+    if (chunk.facadeModuleId && WITH_THE_PAGE.test(chunk.facadeModuleId)) loadedWith(chunks, chunk, files);
+  }
+  return [...files].filter((f) => !anyway.has(f) && f.endsWith('.js'));
+}
+
 /** The files of a day link's screens beyond those the page fetches anyway, and their reads. */
-function dayLinksOf(bundle: Rollup.OutputBundle, main: OutputChunk, origin: string): DayLinks | undefined {
-  const chunks = new Map(Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+function dayLinksOf(chunks: Chunks, main: OutputChunk, origin: string): DayLinks | undefined {
   const page = (name: string) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/pages/programme/${name}.vue`));
-  const loadedWith = (chunk: OutputChunk | undefined, files = new Set<string>()): Set<string> => {
-    if (!chunk || files.has(chunk.fileName)) return files;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) loadedWith(chunks.get(name), files);
-    return files;
-  };
   const programme = page('ProgrammmePage');
   if (!programme) return undefined;
-  const anyway = loadedWith(main);
+  const anyway = loadedWith(chunks, main);
   const links: DayLinks = { files: {}, reads: {}, origin };
   for (const day of DAYS) {
-    links.files[day] = [...loadedWith(page(`Jour${day}Page`), loadedWith(programme))].filter((f) => !anyway.has(f));
+    links.files[day] = [...loadedWith(chunks, page(`Jour${day}Page`), loadedWith(chunks, programme))].filter((f) => !anyway.has(f));
     links.reads[day] = dayReads(day);
   }
   return links;
@@ -195,9 +214,10 @@ export function homeShellPlugin(): Plugin {
         // The organisers' console is a page of its own.
         if (!ctx.filename.endsWith('index.html')) return html;
         const tags: HtmlTagDescriptor[] = [];
-        const main = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/main.ts')));
+        const chunks = chunksOf(ctx.bundle ?? {});
+        const main = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith('/src/main.ts')));
         if (main) {
-          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f))]) {
+          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f)), ...fetchedWithThePage(chunks, main)]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
           // Fetched now, applied by the app before it draws (print, until then): a tapped
@@ -206,7 +226,7 @@ export function homeShellPlugin(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', media: 'print', 'data-app-styles': true, crossorigin: true, href: `/${css}` }, injectTo: 'head' });
           }
         }
-        const dayLinks = main && ctx.bundle ? dayLinksOf(ctx.bundle, main, origin) : undefined;
+        const dayLinks = main ? dayLinksOf(chunks, main, origin) : undefined;
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml(dayLinks)}<div id="app"></div>`), tags };
       },
     },
