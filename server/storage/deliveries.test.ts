@@ -18,6 +18,8 @@ interface Under {
   unregister(uuid: string, kind: RegistrationKind, address: string): boolean | Promise<boolean>;
   registrationsOf(uuid: string): Registration[] | Promise<Registration[]>;
   queue(message: string, type: number, audience?: string[]): Promise<number>;
+  /** What each delivery of a push ended as, with its detail, for whoever reads the table. */
+  details(outbox: number): Promise<{ state: string; detail: string | null }[]>;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ async function open(kind: (typeof STORES)[number]): Promise<Under> {
       unregister: (...a) => pushes.unregister(...a),
       registrationsOf: (uuid) => pushes.registrationsOf(uuid),
       queue: async (message, type, audience) => queuePush(db, message, type, undefined, audience).outbox,
+      details: async (outbox) => db.prepare('SELECT state, detail FROM push_deliveries WHERE outbox = ? ORDER BY state').all(outbox) as never,
       close: async () => {
         db.close();
         rmSync(dir, { recursive: true, force: true });
@@ -45,6 +48,7 @@ async function open(kind: (typeof STORES)[number]): Promise<Under> {
     unregister: (...a) => store.pushes.unregister(...a),
     registrationsOf: (uuid) => store.pushes.registrationsOf(uuid),
     queue: async (message, type, audience) => (await store.queuePush(message, type, undefined, audience)).outbox,
+    details: async (outbox) => (await store.pool.query('SELECT state, detail FROM push_deliveries WHERE outbox = $1 ORDER BY state', [outbox])).rows,
     close: () => store.close(),
   };
 }
@@ -153,6 +157,7 @@ describe.each(STORES)('on %s', (kind) => {
       ...later.filter((d) => d.registration.kind !== 'apns').map((d) => ({ id: d.id, state: 'skipped' as const, attempts: 0, detail: 'off' })),
     ]);
     expect(await s.deliveries.report(first)).toEqual({ outbox: first, total: 3, pending: 0, sent: 1, failed: 1, removed: 1, skipped: 0 });
+    expect(await s.details(first)).toEqual([{ state: 'failed', detail: '400 bad' }, { state: 'gone', detail: '410 Unregistered' }, { state: 'sent', detail: null }]);
     expect(await s.deliveries.report(second)).toEqual({ outbox: second, total: 3, pending: 0, sent: 0, failed: 0, removed: 1, skipped: 2 });
     expect(await mine(uuid, NOW + 10 ** 9)).toEqual([]);
     await s.deliveries.record([]);

@@ -65,6 +65,7 @@ export class PostgresPushStore implements DeliveryStore, Registrations {
   }
 
   async record(results: DeliveryResult[]): Promise<void> {
+    // Stryker disable next-line ConditionalExpression: an empty batch's transaction writes nothing
     if (results.length === 0) return;
     await inTransaction(this.pool, async (c) => {
       for (const r of results) {
@@ -74,6 +75,7 @@ export class PostgresPushStore implements DeliveryStore, Registrations {
         } else {
           await c.query('UPDATE push_deliveries SET state = $2, attempts = $3, detail = $4 WHERE id = $1', [r.id, r.state, r.attempts, r.detail ?? null]);
         }
+        // Stryker disable next-line ConditionalExpression: only a gone result names a registration; no row has a null id
         if (r.state === 'gone') {
           await c.query('DELETE FROM push_registrations WHERE id = $1', [r.registration]);
           await c.query("UPDATE push_deliveries SET state = 'gone', detail = 'registration gone' WHERE registration = $1 AND state = 'pending'", [r.registration]);

@@ -79,11 +79,13 @@ export class PushStore {
 
   /** Writes a batch of results in one transaction (one disk sync for many sends). */
   record(results: DeliveryResult[]): void {
+    // Stryker disable next-line ConditionalExpression: an empty batch's transaction writes nothing
     if (results.length === 0) return;
     this.db.transaction(() => {
       for (const r of results) {
         if (r.state === 'pending') this.q.retry.run({ id: r.id, attempts: r.attempts, firstAt: r.firstAt, nextAt: r.nextAt, detail: r.detail });
         else this.q.settle.run({ id: r.id, state: r.state, attempts: r.attempts, detail: r.detail ?? null });
+        // Stryker disable next-line ConditionalExpression: only a gone result names a registration; no row has a null id
         if (r.state === 'gone') {
           this.q.forget.run(r.registration);
           this.q.goneWaiting.run(r.registration);

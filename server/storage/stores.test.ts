@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The two stores keep a device's records alike: the same calls give the same answers on SQLite
 // and on PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORES, openStore, stopTestPostgres } from '../testing';
 import type { Store } from './store';
 
@@ -10,10 +10,11 @@ afterAll(stopTestPostgres);
 describe.each(STORES)('on %s', (kind) => {
   let store: Store;
   let end: () => Promise<void>;
-  beforeAll(async () => {
+  // Each case on a store of its own.
+  beforeEach(async () => {
     ({ store, end } = await openStore(kind));
   }, 60_000);
-  afterAll(() => end());
+  afterEach(() => end());
 
   it('keeps a player identifier that came before the sign-up, and a new one over it', async () => {
     expect(await store.device('early')).toBeUndefined();
