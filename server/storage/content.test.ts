@@ -3,7 +3,10 @@
 // the same on both stores.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
-import { STORES, openStore, stopTestPostgres } from '../testing';
+import { rmSync } from 'node:fs';
+import { STORES, openStore, stopTestPostgres, tempDir } from '../testing';
+import { openDb } from './db';
+import { hasContent, storeRecipes, storedMessages, storedRecipes, writeCongress } from './sqliteContent';
 import { DEFAULT_SETTINGS, type Settings, type SettingsChange } from './settings';
 import { KEPT_REVISIONS, type Store } from './store';
 
@@ -102,4 +105,19 @@ describe.each(STORES)('on %s', (kind) => {
     expect(await store.readSettings()).toEqual({ ...DEFAULT_SETTINGS, programme_hide: 1, check_test: 1,
       device: { ...DEFAULT_SETTINGS.device, android_link: 'org.example.before', androidupdateversion: '7' } });
   });
+});
+
+it('tells whether a data folder holds a congress, and gives its messages oldest first and its recipes as text', () => {
+  const dir = tempDir('nev-content-');
+  const db = openDb(dir);
+  try {
+    expect([hasContent(db), storedMessages(db), storedRecipes(db)]).toEqual([false, [], []]);
+    const messages = [{ id: 9, msg: 'Après', date: '2021-11-25 10:00:00' }, { id: 2, msg: 'Avant', date: '2021-11-25 09:00:00' }];
+    writeCongress(db, congress('Dossier', { messages }), (tx) => storeRecipes(tx, [{ folder: 'city', name: 'a.svg', recipe: { h: 1 } }]));
+    expect([hasContent(db), storedMessages(db), storedRecipes(db)])
+      .toEqual([true, [messages[1], messages[0]], [{ folder: 'city', name: 'a.svg', recipe: '{"h":1}' }]]);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

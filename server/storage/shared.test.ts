@@ -209,6 +209,20 @@ describe('the limits\' counts', () => {
     expect(rows.map((r) => r.instance)).toEqual(left);
   });
 
+  it('forgets a key gone back to zero and one past its time, here and on the others', async () => {
+    const [one, two] = [counting(), counting()];
+    const rows = async () => (await pool.query<{ key: string }>("SELECT key FROM limit_counts WHERE key IN ('zero', 'brief') ORDER BY key")).rows.map((r) => r.key);
+    one.add('zero', 2);
+    one.add('brief', 1, Date.now() + 50);
+    await one.exchange();
+    expect(await rows()).toEqual(['brief', 'zero']);
+    expect(one.add('zero', -2)).toBe(0);
+    await new Promise((r) => setTimeout(r, 60));
+    await one.exchange();
+    await Promise.all([two.known('zero'), two.known('brief')]);
+    expect([await rows(), one.total('brief'), two.total('zero'), two.total('brief')]).toEqual([[], 0, 0, 0]);
+  });
+
   it('takes its counts away when closed', async () => {
     const [one, two] = [counting(), counting()];
     one.add('leaving', 3);
