@@ -4,15 +4,13 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { groupedPostgresWrites } from './grouped';
 import { openPool } from './postgres';
 import { inTransaction } from './transaction';
-import { startPostgres, type TestPostgres } from './testing';
+import { stopTestPostgres, storeOptions } from '../testing';
 
-let cluster: TestPostgres;
 let pool: pg.Pool;
 let url: string;
 
 beforeAll(async () => {
-  cluster = await startPostgres();
-  url = await cluster.database();
+  url = (await storeOptions('postgres')).database!;
   pool = openPool(url, 8);
   // The check runs at the commit: a write that passes its statement may still fail its group there.
   await pool.query(`CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL,
@@ -20,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await pool?.end();
-  await cluster?.stop();
+  await stopTestPostgres();
 });
 beforeEach(async () => {
   await pool.query('DELETE FROM t');
