@@ -45,6 +45,12 @@ describe.each(STORES)('on %s', (kind) => {
     expect((await admin.accounts()).map((x) => x.role)).toEqual(['admin']);
   });
 
+  it('removes an editor beside the only admin', async () => {
+    const only = await admin.addAccount('seul@nev.example', 'admin', 'h');
+    const e = await admin.addAccount('e@nev.example', 'editor', 'h');
+    expect([await admin.removeAccount(e.id), await admin.removeAccount(only.id)]).toEqual(['removed', 'last-admin']);
+  });
+
   it('opens sessions that last their hours, closes one on sign-out and all of an account on a new password', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2021-11-25T08:00:00Z'));

@@ -96,6 +96,10 @@ describe('the schema steps', () => {
     expect(await Promise.all([migrate(pool), migrate(pool)])).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
     expect(await migrate(pool)).toBe(MIGRATIONS.length);
     expect(await versions(pool)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    // Its turn given back: no lock is left to any connection.
+    const { rows } = await pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM pg_locks
+      WHERE locktype = 'advisory' AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`);
+    expect(rows[0].n).toBe(0);
   });
 
   it('run the steps a database lacks, and undo a step that fails, leaving its version to run again', async () => {

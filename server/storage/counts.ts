@@ -79,6 +79,7 @@ export class PostgresCounts implements SharedCounts {
     this.closed = true;
     clearInterval(this.timer);
     await this.exchanging;
+    // Stryker disable next-line ConditionalExpression: an instance that never counted wrote no row to delete
     if (this.timer) await this.pool.query('DELETE FROM limit_instances WHERE instance = $1', [this.id]).catch(() => undefined);
   }
 
@@ -111,10 +112,12 @@ export class PostgresCounts implements SharedCounts {
     try {
       await this.pool.query(`INSERT INTO limit_instances (instance, seen) VALUES ($1, $2)
         ON CONFLICT (instance) DO UPDATE SET seen = excluded.seen`, [this.id, now]);
+      // Stryker disable next-line ConditionalExpression: an empty list inserts no row
       if (kept.length) {
         await this.pool.query(`INSERT INTO limit_counts (instance, key, n) SELECT $1, * FROM unnest($2::text[], $3::int[])
           ON CONFLICT (instance, key) DO UPDATE SET n = excluded.n`, [this.id, kept, kept.map((k) => this.mine.get(k)!.n)]);
       }
+      // Stryker disable next-line ConditionalExpression: an empty list deletes no row
       if (dropped.length) await this.pool.query('DELETE FROM limit_counts WHERE instance = $1 AND key = ANY($2)', [this.id, dropped]);
     } catch (e) {
       for (const k of changed) this.dirty.add(k);
@@ -124,6 +127,7 @@ export class PostgresCounts implements SharedCounts {
     this.others = await this.othersOf(keys);
     this.fetched = new Set(keys);
     // Instances gone for a while leave their counts behind: anyone may clear them.
+    // Stryker disable next-line EqualityOperator: the draw meets the bound exactly with no chance worth a case
     if (Math.random() < this.everyMs / 10_000) await this.pool.query('DELETE FROM limit_instances WHERE seen < $1', [now - 6 * ALIVE_MS]);
   }
 }

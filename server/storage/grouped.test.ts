@@ -149,3 +149,20 @@ it('orders a group by key whatever the order of arrival, and a write without a s
   const mixed = await Promise.all([write('a', insert(1), together(1)), write('b', insert(2))]);
   expect([mixed, await stored()]).toEqual([['ok', 'ok'], [1, 2]]);
 });
+
+it.each([
+  ['a write the database refuses fails alone, its connection kept', (c: pg.PoolClient) => c.query('SELECT 1 / 0'),
+    ['ok', 'failed: division by zero', 'ok'], [1, 3], 1],
+  ['a write failing otherwise fails the group, its connection dropped', async () => {
+    throw new Error('not the database');
+  }, ['failed: not the database', 'failed: not the database', 'failed: not the database'], [], 0],
+])('%s', async (_name, middle, outcomes, kept, connections) => {
+  const one = openPool(url, 1);
+  try {
+    const write = groupedPostgresWrites(one);
+    expect(await settled([write('a', insert(1)), write<unknown>('b', middle), write('c', insert(3))])).toEqual(outcomes);
+    expect([await stored(), one.totalCount]).toEqual([kept, connections]);
+  } finally {
+    await one.end();
+  }
+});

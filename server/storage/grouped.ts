@@ -115,6 +115,7 @@ export function groupedPostgresWrites(pool: pg.Pool, options: GroupOptions = {})
     running++;
     try {
       while (queue.length) {
+        // Stryker disable next-line ConditionalExpression,EqualityOperator: V8's stable sort asks only whether a comparison is below zero
         const jobs = queue.splice(0, maxGroup).sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
         let outcomes: Outcome[];
         try {
@@ -135,6 +136,7 @@ export function groupedPostgresWrites(pool: pg.Pool, options: GroupOptions = {})
   // The writes of one turn of the event loop go together.
   const schedule = () => {
     if (scheduled || running >= groups) return;
+    // Stryker disable next-line BooleanLiteral: a second wake-up in the same turn finds the queue already taken
     scheduled = true;
     setImmediate(() => {
       scheduled = false;

@@ -28,6 +28,7 @@ const UNAVAILABLE = new Set(['40P01', '40001', 'ECONNREFUSED', 'ECONNRESET', 'ET
 /** True when a query failed because the database is away for a moment (restart, failover, full): worth a retry. */
 export function isUnavailable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
+  // Stryker disable next-line ConditionalExpression: the set holds text only, so it has no other value
   if (typeof code === 'string' && UNAVAILABLE.has(code)) return true;
   return e instanceof Error && /Connection terminated|connection timeout/i.test(e.message);
 }
@@ -539,6 +540,7 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     scheduled: postgresSchedule(pool, (c, message, type, date) => queueIn(c, ctx.notify, message, type, date)),
     onChange: feed.onChange,
     async ping() {
+      // Stryker disable next-line StringLiteral: an empty query too waits for the database to answer
       await pool.query('SELECT 1');
     },
     async close() {

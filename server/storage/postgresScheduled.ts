@@ -11,6 +11,7 @@ export function postgresSchedule(pool: pg.Pool, queueIn: QueueIn): Schedule {
   const q = async (text: string, values: unknown[] = []) => (await pool.query<Raw>(text, values)).rows;
   const before = (id: number, write: (c: pg.PoolClient) => Promise<unknown>) => inTransaction(pool, async (c) => {
     const was = (await c.query<Raw>(`SELECT ${COLUMNS} FROM scheduled_messages WHERE id = $1 FOR UPDATE`, [id])).rows[0];
+    // Stryker disable next-line ConditionalExpression: changing a message that is not there changes nothing
     if (was) await write(c);
     return was && rowOf(was);
   });

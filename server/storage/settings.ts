@@ -58,6 +58,7 @@ export interface SettingsChange {
 export function changedRows(current: Settings, change: SettingsChange): [key: string, value: string][] {
   const rows: [string, string][] = [];
   for (const key of SWITCHES) if (change[key] !== undefined) rows.push([key, JSON.stringify(change[key])]);
+  // Stryker disable next-line ConditionalExpression: without new texts the row is written again as it was
   if (change.device) rows.push(['device', JSON.stringify({ ...current.device, ...change.device })]);
   return rows;
 }

@@ -103,6 +103,22 @@ describe('a store\'s connections', () => {
     }
   });
 
+  it('does not listen again once closed while its listening connection was away', async () => {
+    const { url, end } = await openStore('postgres');
+    const database = new URL(url!).pathname.slice(1);
+    const admin = openPool(url!.replace(/\/[^/]+$/, '/postgres'), 1);
+    try {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'", [database]);
+      await new Promise((r) => setTimeout(r, 50));
+      await end();
+      // Past the moment it would have listened again.
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await connections(admin, database)).toBe(0);
+    } finally {
+      await admin.end();
+    }
+  });
+
   it('closes every one of them when closed', async () => {
     const { store, url, end } = await openStore('postgres');
     const database = new URL(url!).pathname.slice(1);
@@ -221,6 +237,13 @@ describe('the limits\' counts', () => {
     await one.exchange();
     await Promise.all([two.known('zero'), two.known('brief')]);
     expect([await rows(), one.total('brief'), two.total('zero'), two.total('brief')]).toEqual([[], 0, 0, 0]);
+  });
+
+  it('exchanges its counts on its own a few times a second', async () => {
+    const [one, two] = [counting(50), counting(50)];
+    one.add('auto', 2);
+    expect(two.total('auto')).toBe(0);
+    expect(await until(() => two.total('auto'), (n) => n === 2, 3000)).toBe(2);
   });
 
   it('takes its counts away when closed', async () => {

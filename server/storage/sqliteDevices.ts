@@ -104,6 +104,7 @@ export class DeviceState {
   editMessage(id: number, msg: string): string | undefined {
     return this.db.transaction(() => {
       const was = this.q.messageText.get(id) as string | undefined;
+      // Stryker disable next-line ConditionalExpression: updating a message that is not there changes nothing
       if (was !== undefined) this.q.editMessage.run(msg, id);
       return was;
     })();
@@ -112,6 +113,7 @@ export class DeviceState {
   deleteMessage(id: number): string | undefined {
     return this.db.transaction(() => {
       const was = this.q.messageText.get(id) as string | undefined;
+      // Stryker disable next-line ConditionalExpression: deleting a message that is not there changes nothing
       if (was !== undefined) {
         this.q.deleteMessage.run(id);
         this.q.deleteAudience.run(id);

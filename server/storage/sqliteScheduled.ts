@@ -18,6 +18,7 @@ export function sqliteSchedule(db: Db): Schedule {
   const one = (id: number) => q.one.get(id) as Raw | undefined;
   const before = (id: number, write: () => void) => db.transaction(() => {
     const was = one(id);
+    // Stryker disable next-line ConditionalExpression: changing a message that is not there changes nothing
     if (was) write();
     return was && rowOf(was);
   })();

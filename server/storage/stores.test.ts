@@ -116,6 +116,10 @@ describe.each(STORES)('on %s', (kind) => {
     expect(await store.outboxAfter(b.outbox)).toEqual([]);
   });
 
+  it('sums up no message as empty, with nothing unread', async () => {
+    expect(await store.summary('first')).toEqual({ lastMessage: { msg: '', date: '' }, messagesnb: 0 });
+  });
+
   it('answers a ping', async () => {
     await expect(store.ping()).resolves.toBeUndefined();
     expect(store.kind).toBe(kind);
