@@ -43,10 +43,10 @@ beforeAll(async () => {
   const account = await store.admin.addAccount('alain@nev.example', 'admin', 'hash');
   await store.admin.openSession(account.id);
   await store.scheduled.add('Plus tard', 2, Date.now() + 3_600_000, 'alain');
-  // Past one statement's rows.
+  // Two statements' rows exactly, with the one above.
   const mark = db.prepare("INSERT INTO marks (uuid, kind, item, created_at) VALUES (?, 'speaker', ?, '2021-11-25 09:00:00')");
   db.transaction(() => {
-    for (let i = 0; i < 1201; i++) mark.run(`many-${i % 7}`, i);
+    for (let i = 0; i < 999; i++) mark.run(`many-${i % 7}`, i);
   })();
 }, 60_000);
 afterAll(async () => {
@@ -55,6 +55,18 @@ afterAll(async () => {
   db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The tables the database numbers itself, each with the given value. */
+async function numbered(pool: pg.Pool, value: (table: string) => string): Promise<Record<string, number>> {
+  const { rows } = await pool.query<{ table_name: string }>(`SELECT table_name FROM information_schema.columns
+    WHERE table_schema = 'public' AND column_name = 'id' AND column_default LIKE 'nextval%' ORDER BY table_name`);
+  const values: Record<string, number> = {};
+  for (const { table_name: name } of rows) values[name] = Number((await pool.query(`SELECT ${value(name)} AS v`)).rows[0].v);
+  return values;
+}
+
+/** The number each of those tables gives its next row. */
+const nextNumbers = (pool: pg.Pool) => numbered(pool, (name) => `nextval(pg_get_serial_sequence('${name}', 'id'))`);
 
 /** A table's rows as comparable text, whichever database read them. */
 const rowsOf = (rows: Record<string, unknown>[]) =>
@@ -69,10 +81,21 @@ it('copies every row of every table, and the numbers given next come after the c
     expect({ name, copied: copied[name], rows: rowsOf(there) }).toEqual({ name, copied: here.length, rows: rowsOf(here) });
     expect({ name, rows: here.length > 0 }).toEqual({ name, rows: true });
   }
-  for (const { name } of TABLES.filter((t) => t.serial)) {
-    const { rows } = await pool.query<{ next: string; max: number }>(`SELECT nextval(pg_get_serial_sequence('${name}', 'id'))::text AS next,
-      (SELECT MAX(id) FROM ${name}) AS max`);
-    expect({ name, next: Number(rows[0].next) }).toEqual({ name, next: rows[0].max + 1 });
+  const next = await nextNumbers(pool);
+  expect(Object.keys(next)).toEqual(TABLES.filter((t) => t.serial).map((t) => t.name).sort());
+  expect(next).toEqual(await numbered(pool, (name) => `(SELECT MAX(id) FROM ${name}) + 1`));
+});
+
+it('copies an empty data folder, its numbers starting at one', async () => {
+  const emptyDir = tempDir('nev-copy-');
+  const empty = openDb(emptyDir);
+  try {
+    const pool = await database();
+    expect(Object.values(await copyToPostgres(empty, pool)).every((n) => n === 0)).toBe(true);
+    expect(await nextNumbers(pool)).toEqual(await numbered(pool, () => '1'));
+  } finally {
+    empty.close();
+    rmSync(emptyDir, { recursive: true, force: true });
   }
 });
 
