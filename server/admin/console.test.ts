@@ -129,6 +129,11 @@ describe('security of the console', () => {
     expect(changes.some((e) => e.detail.endsWith('Avant le flot'))).toBe(true);
     expect((await page('q=guess299@evil')).map((e) => e.action)).toEqual(['échec de connexion']);
     expect(await page('q=100%25')).toEqual([]);
+    // A count that is not a whole number is no count: the page keeps its size.
+    for (const [query, size] of [['limit=5', 5], ['limit=5x', 100], ['limit=x5', 100], ['limit=-5', 100]] as const) expect(await page(query), query).toHaveLength(size);
+    // The text looked for is its first 200 characters.
+    await admin.send('POST', '/admin/api/messages', { type: 2, msg: 'y'.repeat(250) });
+    expect(await page(`q=${'y'.repeat(200)}${'z'.repeat(50)}`)).toHaveLength(1);
   });
 
   it('refuses a change without the CSRF token, with another session\'s, or from another site', async () => {

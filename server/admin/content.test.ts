@@ -46,6 +46,7 @@ describe.each(STORES)('on %s', (store) => {
       expect(r.body.clashes).toContain(`${a.room} : « ${a.titre} » et « ${b.titre} » en même temps`);
       const again = await c.send('PUT', '/admin/api/congress', { rev: r.body.rev, parts: { news: doc.news } });
       expect(again.body.clashes).toEqual([]);
+      expect(again.body.notices).toEqual([]);
       expect((await c.send('PUT', '/admin/api/congress', { rev: again.body.rev, parts: { sessions: doc.sessions } })).status).toBe(200);
     });
 

@@ -235,8 +235,10 @@ describe('the import before any congress', () => {
   });
   afterAll(() => t.stop());
 
-  it('has nothing to edit, refuses a schedule and takes a congress document', async () => {
-    expect((await admin.send('GET', '/admin/api/congress')).body).toEqual({ error: 'aucun congrès n’a encore été importé' });
+  it('has nothing to edit or export, refuses a schedule and takes a congress document', async () => {
+    for (const path of ['/admin/api/congress', '/admin/api/export']) expect((await admin.send('GET', path)).body, path).toEqual({ error: 'aucun congrès n’a encore été importé' });
+    // Messages written ahead are on Paris's clocks until a congress names its zone.
+    expect((await admin.send('GET', '/admin/api/scheduled')).body).toMatchObject({ zone: 'Europe/Paris', scheduled: [] });
     const schedule = await admin.send('POST', '/admin/api/import', { text: XML });
     expect([schedule.status, schedule.body.error]).toEqual([422, 'refusé, rien n’a été écrit : schedule : importez d’abord un document du congrès : un programme n’en remplace que les séances']);
     const done = await admin.send('POST', '/admin/api/import', { text: JSON.stringify(demo) });

@@ -42,6 +42,7 @@ describe('refusals', () => {
     ['POST', '/admin/api/accounts', { email: 'new@nev.example', role: 'editor', password: 'p'.repeat(257) }, 400, '« password » doit être un texte d’au plus 256 caractères'],
     ['POST', '/admin/api/accounts', { email: ` ${EDITOR.email} `, role: 'editor', password: 'long enough 1' }, 409, 'ce compte existe déjà'],
     ['DELETE', '/admin/api/accounts/999999', undefined, 404, 'pas de tel compte'],
+    ['DELETE', '/admin/api/accounts/abc', undefined, 404, 'pas de tel compte'],
     ['PUT', '/admin/api/congress', { parts: { news: [] } }, 400, '« rev » manque'],
     ['PUT', '/admin/api/congress', { rev: 1 }, 400, '« parts » manque'],
     ['PUT', '/admin/api/congress', { rev: 1, parts: {} }, 400, '« parts » manque'],
