@@ -274,10 +274,12 @@ describe.each(STORES)('on %s', (store) => {
       // Only a leading sign runs as a formula: one inside the text is left as written.
       const titles = new Map([[a.id, '@SUM(A1)'], [b.id, '=HYPERLINK("x")'], [c3.id, 'Dialyse=suite']]);
       // The tests before may have removed every moderator: one is put back to be starred.
-      const moderator = doc.moderators.at(-1) ?? { ...doc.speakers[0], id: 990001 };
-      const moderators = doc.moderators.length ? doc.moderators : [moderator];
-      await c.send('PUT', '/admin/api/congress', { rev, parts: { moderators, sessions: doc.sessions.map((s) => ({ ...s, titre: titles.get(s.id) ?? s.titre })) } });
-      const speaker = doc.speakers.at(-1)!;
+      // Those starred go by their last name alone: no first name, no space before it.
+      const moderator = { ...(doc.moderators.at(-1) ?? { ...doc.speakers[0], id: 990001 }), prenom: '' };
+      const moderators = [...doc.moderators.slice(0, -1), moderator];
+      const speaker = { ...doc.speakers.at(-1)!, prenom: '' };
+      const named = [...doc.speakers.slice(0, -1), speaker];
+      await c.send('PUT', '/admin/api/congress', { rev, parts: { moderators, speakers: named, sessions: doc.sessions.map((s) => ({ ...s, titre: titles.get(s.id) ?? s.titre })) } });
       for (const uuid of ['dev-1', 'dev-2', 'dev-3']) {
         await t.call('addUser', { nom: 'n', email: 'e', uuid, nbr_message: 0, id_player: '' });
         await t.call('addLikeSession', { id_session: b.id, uuid });
@@ -291,7 +293,7 @@ describe.each(STORES)('on %s', (store) => {
         speakers: { id: number; nom: string; stars: number }[];
       };
       // The most starred first, named as attendees read them.
-      expect(f.speakers[0]).toEqual({ id: speaker.id, nom: `${speaker.prenom} ${speaker.nom}`.trim(), stars: 3 });
+      expect(f.speakers[0]).toEqual({ id: speaker.id, nom: speaker.nom, stars: 3 });
       expect(f.speakers.at(-1)!.stars).toBe(0);
       expect(f.news.map((n) => n.likes)).toEqual(f.news.map((n) => n.likes).sort((x, y) => y - x));
       expect(f.devices.total).toBeGreaterThanOrEqual(3);
@@ -306,10 +308,10 @@ describe.each(STORES)('on %s', (store) => {
       expect(lines[2]).toBe(`${a.id},'@SUM(A1),${a.day},${a.half},${a.room},1`);
       expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sessions.csv"');
       const speakers = (await c.send('GET', '/admin/api/figures/speakers.csv')).text.replace(/^\ufeff/, '').split('\r\n');
-      expect(speakers.slice(0, 2)).toEqual(['id,nom,stars', `${speaker.id},${`${speaker.prenom} ${speaker.nom}`.trim()},3`]);
+      expect(speakers.slice(0, 2)).toEqual(['id,nom,stars', `${speaker.id},${speaker.nom},3`]);
       expect(csv.text).toContain(`${c3.id},Dialyse=suite,`);
       const moderatorsCsv = (await c.send('GET', '/admin/api/figures/moderators.csv')).text.replace(/^\ufeff/, '').split('\r\n');
-      expect(moderatorsCsv.slice(0, 2)).toEqual(['id,nom,stars', `${moderator.id},${`${moderator.prenom} ${moderator.nom}`.trim()},2`]);
+      expect(moderatorsCsv.slice(0, 2)).toEqual(['id,nom,stars', `${moderator.id},${moderator.nom},2`]);
       const news = (await c.send('GET', '/admin/api/figures/news.csv')).text.replace(/^\ufeff/, '').split('\r\n');
       expect(news[0]).toBe('id,titre,likes');
     });
