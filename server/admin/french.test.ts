@@ -80,6 +80,10 @@ describe('the console\'s refusals', () => {
     ['$.settings', '« settings »'],
     ['$.unknown[2].x', '$.unknown[2].x'],
     ['schedule[', 'schedule['],
+    // Only a place that begins the path is read; anything else is shown as written.
+    ['x$.sessions[2].date', 'x$.sessions[2].date'],
+    ['x$.settings', 'x$.settings'],
+    ['other.schedule.day[0]', 'other.schedule.day[0]'],
   ])('place %s', (where, french) => {
     expect(placeInFrench(where)).toBe(french);
   });
