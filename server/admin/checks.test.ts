@@ -51,6 +51,13 @@ describe('an account', () => {
     expect(await verifyPassword('not a hash', 'le bon mot de passe')).toBe(false);
   });
 
+  it('checks an unknown account against a throwaway hash of the real cost', async () => {
+    const spy = vi.spyOn(argon2, 'verify');
+    expect(await verifyPassword(undefined, 'le bon mot de passe')).toBe(false);
+    expect(spy.mock.calls.map(([hash]) => hash)).toEqual([expect.stringMatching(/^\$argon2id\$v=19\$m=65536,t=3,p=4\$/)]);
+    spy.mockRestore();
+  });
+
   it('checks two passwords at once and turns away those past 200 waiting, then takes them again', async () => {
     // A hash of the lowest cost: the queue's bounds, not Argon2's, are under test.
     const hash = await quickHash('le bon mot de passe');
