@@ -241,8 +241,10 @@ describe('the import before any congress', () => {
     expect((await admin.send('GET', '/admin/api/scheduled')).body).toMatchObject({ zone: 'Europe/Paris', scheduled: [] });
     const schedule = await admin.send('POST', '/admin/api/import', { text: XML });
     expect([schedule.status, schedule.body.error]).toEqual([422, 'refusé, rien n’a été écrit : schedule : importez d’abord un document du congrès : un programme n’en remplace que les séances']);
-    const done = await admin.send('POST', '/admin/api/import', { text: JSON.stringify(demo) });
+    const done = await admin.send('POST', '/admin/api/import', { text: JSON.stringify({ ...demo, moderators: [], moderations: [] }) });
     expect(done.body).toMatchObject({ written: true, format: 'congress', replaced: { sessions: 0, starred: 0 } });
     expect((await admin.send('GET', '/admin/api/congress')).body.rev).toBe(done.body.rev);
+    // A table without rows is still a spreadsheet: its first column named.
+    expect((await admin.send('GET', '/admin/api/figures/moderators.csv')).text.replace(/^\ufeff/, '')).toBe('id\r\n');
   });
 });
