@@ -91,6 +91,16 @@ describe.each(STORES)('on %s', (kind) => {
     expect((await admin.auditLog(2)).map((e) => e.action)).toEqual(['déconnexion', 'réglages']);
   });
 
+  it('counts the devices signed up since midnight as today\'s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [uuid, at] of [['yesterday', new Date(2021, 10, 24, 23, 59)], ['early', new Date(2021, 10, 25, 0, 0, 5)]] as const) {
+      vi.setSystemTime(at);
+      await store.signup({ uuid, nom: '', email: '', id_player: '' });
+    }
+    vi.setSystemTime(new Date(2021, 10, 25, 23, 0));
+    expect(await admin.devices()).toEqual({ total: 2, today: 1 });
+  });
+
   it('counts the devices, the stars of each kind and the likes', async () => {
     for (const uuid of ['d1', 'd2', 'd3']) await store.signup({ uuid, nom: uuid, email: '', id_player: '' });
     await store.addMark('d1', 'session', 4);

@@ -153,6 +153,8 @@ it('orders a group by key whatever the order of arrival, and a write without a s
 it.each([
   ['a write the database refuses fails alone, its connection kept', (c: pg.PoolClient) => c.query('SELECT 1 / 0'),
     ['ok', 'failed: division by zero', 'ok'], [1, 3], 1],
+  ['a commit the database refuses fails the group, its connection kept', insert(2, 1),
+    Array(3).fill('failed: duplicate key value violates unique constraint "small"'), [], 1],
   ['a write failing otherwise fails the group, its connection dropped', async () => {
     throw new Error('not the database');
   }, ['failed: not the database', 'failed: not the database', 'failed: not the database'], [], 0],

@@ -120,6 +120,12 @@ describe.each(STORES)('on %s', (kind) => {
     expect(await store.summary('first')).toEqual({ lastMessage: { msg: '', date: '' }, messagesnb: 0 });
   });
 
+  it('answers no ping once closed', async () => {
+    const closed = await openStore(kind);
+    await closed.end();
+    await expect(closed.store.ping()).rejects.toThrow();
+  });
+
   it('answers a ping', async () => {
     await expect(store.ping()).resolves.toBeUndefined();
     expect(store.kind).toBe(kind);
