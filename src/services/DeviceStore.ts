@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { DataUuidRecord, NotifRecord, OutboxRecord, UserRecord } from './records';
 import type { RemindersRecord } from './reminders/plan';
@@ -70,6 +71,22 @@ export const preferencesBackend: KeyValueBackend = {
   },
 };
 
+// Where Preferences keeps its records in a browser: the same store, under the same names.
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/**
+ * In a browser, the records Preferences keeps there, read and written directly: a screen's first
+ * read then answers in the task that asked, not once Preferences' own code has been fetched.
+ */
+export const browserBackend: KeyValueBackend = {
+  async get(key) {
+    return globalThis.localStorage.getItem(BROWSER_PREFIX + key);
+  },
+  async set(key, value) {
+    globalThis.localStorage.setItem(BROWSER_PREFIX + key, value);
+  },
+};
+
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
@@ -82,6 +99,6 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
 let shared: DeviceStore | undefined;
 
 export function deviceStore(): DeviceStore {
-  shared ??= createDeviceStore(preferencesBackend);
+  shared ??= createDeviceStore(Capacitor.isNativePlatform() ? preferencesBackend : browserBackend);
   return shared;
 }

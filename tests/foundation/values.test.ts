@@ -3,7 +3,8 @@ import { sameValue } from '@/services/compare';
 import { customdate } from '@/services/customdate';
 import { cutMessage } from '@/app/useHomePage';
 import { encodePicturePath, pictureUrl, posterPageUrl, sessionPicture, PLACEHOLDER } from '@/services/pictures';
-import { createDeviceStore, memoryBackend } from '@/services/DeviceStore';
+import { browserBackend, createDeviceStore, memoryBackend } from '@/services/DeviceStore';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { recordsAt, recordsOf } from '@/services/records';
 
 describe('sameValue', () => {
@@ -176,6 +177,17 @@ describe('DeviceStore', () => {
     const store = createDeviceStore(memoryBackend());
     void store.set('dataUuid', { uuid: 'x' });
     expect(await store.get('dataUuid')).toEqual({ uuid: 'x' });
+  });
+
+  it('in a browser, the records are those Preferences keeps there, both ways', async () => {
+    localStorage.clear();
+    const preferences = new PreferencesWeb();
+    const store = createDeviceStore(browserBackend);
+    await preferences.set({ key: 'user', value: JSON.stringify({ nom: 'a', email: 'b', uuid: 'u', nbr_message: 0, id_player: '' }) });
+    expect(await store.get('user')).toMatchObject({ nom: 'a', uuid: 'u' });
+    await store.set('dataUuid', { uuid: 'x' });
+    expect(JSON.parse((await preferences.get({ key: 'dataUuid' })).value!)).toEqual({ uuid: 'x' });
+    localStorage.clear();
   });
 
   it('a failing backend neither throws nor blocks later reads', async () => {
