@@ -36,6 +36,7 @@ describe('the console page', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>console</title>');
     expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers.get('cache-control')).toBe('no-store');
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
     expect((await t.raw('/admin.html')).status).toBe(404);
     expect((await t.raw('/admin/api/nothing')).status).toBe(404);

@@ -205,6 +205,10 @@ describe('what admins do', () => {
     expect((await audit()).find((e) => e.action === 'déconnexion')).toMatchObject({ who: EDITOR.email, detail: '' });
   });
 
+  it('says so when the console\'s page was not built', async () => {
+    for (const path of ['/admin', '/admin/programme']) expect(await admin.send('GET', path), path).toMatchObject({ status: 404, body: { error: 'the console is not built' } });
+  });
+
   it('answers the console with headers that keep it to this origin and out of caches', async () => {
     const r = await admin.send('GET', '/admin/api/me', undefined, { origin: 'https://elsewhere.example' });
     expect(r.status).toBe(200);

@@ -47,10 +47,10 @@ declare module 'fastify' {
 function sameSite(origin: string, host: string): boolean {
   try {
     return new URL(origin).host === host;
-    // Stryker disable next-line BlockStatement: falling out of the catch returns undefined, as false to its caller
   } catch {
-    return false;
+    // Not an address ("null", a bare word): no site at all.
   }
+  return false;
 }
 
 const sameToken = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));

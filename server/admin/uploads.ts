@@ -35,11 +35,11 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
 export function pictureSize(bytes: Buffer): { width: number; height: number } | undefined {
   try {
     const { width, height } = imageSize(bytes);
-    return width > 0 && height > 0 ? { width, height } : undefined;
-    // Stryker disable next-line BlockStatement: falling out of the catch returns undefined all the same
+    if (width > 0 && height > 0) return { width, height };
   } catch {
-    return undefined;
+    // A header that cannot be read is as good as a picture of no size.
   }
+  return undefined;
 }
 
 /** Stores a checked picture under a name of the server's making; returns the name the document uses. */
