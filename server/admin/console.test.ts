@@ -63,6 +63,7 @@ describe('security of the console', () => {
     expect(pair).toMatch(/^nev_admin=[^;]{32,}$/);
     expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/admin', 'SameSite=Strict']);
     expect((await c.send('GET', '/admin/api/me')).body.account).toMatchObject({ email: ADMIN.email, role: 'admin' });
+    expect((await t.server.store.admin.auditLog(1))[0]).toMatchObject({ who: ADMIN.email, action: 'connexion', detail: expect.stringMatching(/^depuis (::ffff:)?127\.0\.0\.1$/) });
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
 

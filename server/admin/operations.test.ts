@@ -71,7 +71,7 @@ describe('refusals', () => {
     ['GET', '/admin/api/figures/sessions.csv'], ['GET', '/admin/api/revisions'], ['POST', '/admin/api/revisions/1/restore'],
     ['POST', '/admin/api/import'], ['GET', '/admin/api/export'], ['GET', '/admin/api/congress'], ['PUT', '/admin/api/congress'],
     ['GET', '/admin/api/messages'], ['POST', '/admin/api/messages'], ['GET', '/admin/api/audit'], ['GET', '/admin/api/accounts'],
-    ['PUT', '/admin/api/settings'], ['POST', '/admin/api/notices'], ['GET', '/admin/api/scheduled'], ['POST', '/admin/api/upload/photo'],
+    ['GET', '/admin/api/settings'], ['PUT', '/admin/api/settings'], ['POST', '/admin/api/notices'], ['GET', '/admin/api/scheduled'], ['POST', '/admin/api/upload/photo'],
   ])('refuses %s %s signed out, before anything is read', async (method, path) => {
     const r = await new Client(t).send(method, path, method === 'GET' ? undefined : {});
     expect([r.status, r.body]).toEqual([401, { error: 'connectez-vous' }]);

@@ -14,6 +14,7 @@ export async function consolePage(admin: FastifyInstance, { distDir }: ConsoleOp
     reply.header('content-security-policy', PAGE_CSP);
     return sendFile(req, reply, file, 'no-store');
   };
+  // Stryker disable next-line StringLiteral: '' answers /admin as '/' does, and /admin/ is the catch-all's
   admin.get('/', page);
   admin.get('/*', async (req, reply) => {
     if (req.url.startsWith('/admin/api/') || req.url.split('?')[0] === '/admin/api') return fail(reply, 404, 'no such console operation');

@@ -37,6 +37,7 @@ let dummy: Promise<string> | undefined;
  * all the same, so the answer takes as long whether the address exists or not.
  */
 export async function verifyPassword(hash: string | undefined, password: string): Promise<boolean> {
+  // Stryker disable next-line StringLiteral: any throwaway text serves, the empty one too
   dummy ??= hashPassword('not a password of anyone').catch((e: unknown) => {
     dummy = undefined;
     throw e;
