@@ -307,9 +307,16 @@ function changeFeed(url: string) {
       void client.end().catch(() => undefined);
       relisten();
     });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (e) {
+      void client.end().catch(() => undefined);
+      throw e;
+    }
+    // Closed while it was connecting: nothing will end this connection later.
+    if (closed) await client.end().catch(() => undefined);
+    else listener = client;
   };
   // Until the database is back; changes may have passed unheard meanwhile.
   const relisten = () => {

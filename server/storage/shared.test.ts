@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Instances on one database: what each hears of the others' changes, and the limits' counts they add up.
-import type pg from 'pg';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
 import { openStore, stopTestPostgres, type OpenStore } from '../testing';
@@ -115,6 +115,37 @@ describe('a store\'s connections', () => {
       await new Promise((r) => setTimeout(r, 800));
       expect(await connections(admin, database)).toBe(0);
     } finally {
+      await admin.end();
+    }
+  });
+
+  it('ends the connection it was opening to listen again when closed meanwhile', async () => {
+    const { url, end } = await openStore('postgres');
+    const database = new URL(url!).pathname.slice(1);
+    const admin = openPool(url!.replace(/\/[^/]+$/, '/postgres'), 1);
+    // The feed's next connection waits at its start until the store is closed.
+    let opening!: () => void;
+    const opened = new Promise<void>((r) => { opening = r; });
+    let closedMeanwhile!: () => void;
+    const closing = new Promise<void>((r) => { closedMeanwhile = r; });
+    const connect = pg.Client.prototype.connect;
+    // (The pool's connections, asked for with a callback, go through untouched.)
+    const spy = vi.spyOn(pg.Client.prototype, 'connect').mockImplementation(function (this: pg.Client, ...callback: unknown[]) {
+      if (callback.length) return connect.apply(this, callback as never);
+      opening();
+      return closing.then(() => (connect as () => Promise<pg.Client>).call(this));
+    } as typeof connect);
+    try {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'", [database]);
+      await opened;
+      await end();
+      closedMeanwhile();
+      spy.mockRestore();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await connections(admin, database)).toBe(0);
+    } finally {
+      spy.mockRestore();
+      closedMeanwhile();
       await admin.end();
     }
   });
