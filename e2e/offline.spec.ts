@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { RunningServer } from '../server/index';
 import { E2E_DIST, startContentServer } from './content-server';
-import { current, readStore } from './support';
+import { current, keptReplies, readStore } from './support';
 
 const run = promisify(execFile);
 const API = '/nevmobile/Homemobile';
@@ -213,6 +213,7 @@ test('a changed reply replaces the stored one; an unchanged one costs a 304 and 
   await openFavourites();
   await expect(favourites()).toHaveCount(1);
   await expect.poll(() => replies.slice(-1)[0]).toBe(200);
+  await expect.poll(async () => (await keptReplies(page, 'getLikedSessions')).some((text) => text.includes(String(first!.id)))).toBe(true);
 
   // Same reply again: the stored row at once, then only headers, and not a node of the list changes.
   await page.addInitScript(() => {

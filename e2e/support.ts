@@ -56,6 +56,30 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
+/**
+ * The replies the app keeps for offline reading whose key names `operation`, as stored texts. The app
+ * keeps a reply once its screen has painted: a test that reloads right after one waits for it here.
+ */
+export async function keptReplies(page: Page, operation: string): Promise<string[]> {
+  return page.evaluate((op) => new Promise<string[]>((resolve) => {
+    const open = indexedDB.open('nev-replies');
+    // Not made yet: left for the app to make.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => resolve([]);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('replies')) return void (db.close(), resolve([]));
+      const shelf = db.transaction('replies', 'readonly').objectStore('replies');
+      const keys = shelf.getAllKeys();
+      const texts = shelf.getAll();
+      shelf.transaction.oncomplete = () => {
+        db.close();
+        resolve(keys.result.flatMap((k, i) => (String(k).includes(op) ? [String(texts.result[i])] : [])));
+      };
+    };
+  }), operation);
+}
+
 /** The page in view at the top of the navigation stack. */
 export const current = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 

@@ -1,5 +1,5 @@
 // The operations of the app's client, answered from the catalogue and the device state.
-import { OPERATIONS, type OperationName } from '../contract/operations';
+import { API_BASE_PATH, OPERATIONS, type OperationName } from '../contract/operations';
 import type { Catalogue } from './content/catalogue';
 import { MAX_COMMENT_PAGE, type Limits } from './http/limits';
 import type { BodyShape } from './http/validate';
@@ -7,7 +7,7 @@ import type { Live } from './live';
 import type { MarkKind } from './storage/store';
 import type { Store } from './storage/store';
 
-export const API_BASE = '/nevmobile/Homemobile';
+export const API_BASE = API_BASE_PATH;
 
 type PostName = { [K in OperationName]: (typeof OPERATIONS)[K]['method'] extends 'POST' ? K : never }[OperationName];
 
