@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { OPERATIONS, type OperationName } from '../contract/operations';
 import { API_BASE } from './api';
 import { startServer, type RunningServer, type ServerOptions } from './index';
@@ -110,6 +111,23 @@ export async function openStore(kind: StoreKind): Promise<OpenStore> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Each case of the enclosing block on a store of its own: `take` gets it before the case, and it
+ * is closed after. The first case on PostgreSQL starts the test file's database server.
+ */
+export function storePerCase(kind: StoreKind, take: (store: Store) => void): void {
+  let end: (() => Promise<void>) | undefined;
+  beforeEach(async () => {
+    const opened = await openStore(kind);
+    end = opened.end;
+    take(opened.store);
+  }, 60_000);
+  afterEach(async () => {
+    await end?.();
+    end = undefined;
+  });
 }
 
 /** Stops the test file's PostgreSQL, when it started one. */

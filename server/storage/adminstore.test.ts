@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The console's accounts, sessions, audit log and figures, the same on every store.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_HOURS, type AdminStorage } from './admin';
-import { STORES, openStore, stopTestPostgres } from '../testing';
+import { STORES, stopTestPostgres, storePerCase } from '../testing';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);
@@ -10,15 +10,12 @@ afterAll(stopTestPostgres);
 describe.each(STORES)('on %s', (kind) => {
   let store: Store;
   let admin: AdminStorage;
-  let end: (() => Promise<void>) | undefined;
-  // Each case on a store of its own; the first starts the database server.
-  beforeEach(async () => {
-    ({ store, end } = await openStore(kind));
-    admin = store.admin;
-  }, 60_000);
-  afterEach(async () => {
+  storePerCase(kind, (opened) => {
+    store = opened;
+    admin = opened.admin;
+  });
+  afterEach(() => {
     vi.useRealTimers();
-    await end?.();
   });
 
   it('keeps accounts by address, whatever its case, and never lists a hash', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The congress document, its kept versions, the organisers' switches and the demo's picture recipes,
 // the same on both stores.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FORMAT, FORMAT_VERSION, type CongressDoc } from '../../contract/congress';
 import { rmSync } from 'node:fs';
-import { STORES, openStore, stopTestPostgres, tempDir } from '../testing';
+import { STORES, stopTestPostgres, storePerCase, tempDir } from '../testing';
 import { openDb } from './db';
 import { hasContent, storeRecipes, storedMessages, storedRecipes, writeCongress } from './sqliteContent';
 import { DEFAULT_SETTINGS, type Settings, type SettingsChange } from './settings';
@@ -19,11 +19,7 @@ const AUDIT = { who: 'alain@nev.example', action: 'congrès enregistré', detail
 
 describe.each(STORES)('on %s', (kind) => {
   let store: Store;
-  let end: () => Promise<void>;
-  beforeEach(async () => {
-    ({ store, end } = await openStore(kind));
-  }, 60_000);
-  afterEach(() => end());
+  storePerCase(kind, (opened) => { store = opened; });
 
   it('counts the imports, gives the document back without its messages and switches, and refuses one made on an older revision', async () => {
     expect([await store.contentRevision(), await store.loadCongress()]).toEqual([0, undefined]);

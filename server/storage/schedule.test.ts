@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The messages written ahead, the same on both stores: kept until their time, changed or cancelled
 // only while waiting, and each sent once.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORES, openStore, stopTestPostgres } from '../testing';
+import { afterAll, describe, expect, it } from 'vitest';
+import { STORES, stopTestPostgres, storePerCase } from '../testing';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);
@@ -11,11 +11,7 @@ const T = 1_700_000_000_000;
 
 describe.each(STORES)('on %s', (kind) => {
   let store: Store;
-  let end: () => Promise<void>;
-  beforeEach(async () => {
-    ({ store, end } = await openStore(kind));
-  }, 60_000);
-  afterEach(() => end());
+  storePerCase(kind, (opened) => { store = opened; });
 
   it('keeps the waiting ones soonest first, and tells when the soonest is due', async () => {
     expect([await store.scheduled.waiting(), await store.scheduled.nextDue(), await store.scheduled.get(1)]).toEqual([[], undefined, undefined]);

@@ -1,20 +1,15 @@
 // @vitest-environment node
 // The two stores keep a device's records alike: the same calls give the same answers on SQLite
 // and on PostgreSQL.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORES, openStore, stopTestPostgres } from '../testing';
+import { afterAll, describe, expect, it } from 'vitest';
+import { STORES, openStore, stopTestPostgres, storePerCase } from '../testing';
 import type { Store } from './store';
 
 afterAll(stopTestPostgres);
 
 describe.each(STORES)('on %s', (kind) => {
   let store: Store;
-  let end: () => Promise<void>;
-  // Each case on a store of its own.
-  beforeEach(async () => {
-    ({ store, end } = await openStore(kind));
-  }, 60_000);
-  afterEach(() => end());
+  storePerCase(kind, (opened) => { store = opened; });
 
   it('keeps a player identifier that came before the sign-up, and a new one over it', async () => {
     expect(await store.device('early')).toBeUndefined();
