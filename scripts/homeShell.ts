@@ -19,7 +19,7 @@ const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, 
  */
 export interface DayLinks { files: Record<string, string[]>; reads: Record<string, string[]>; origin: string }
 
-export const DAYS = ['1', '2', '3'] as const;
+const DAYS = ['1', '2', '3'] as const;
 
 /** The reads a day page's screens start with, by their paths under the content server's origin. */
 export function dayReads(day: string): string[] {
@@ -128,9 +128,8 @@ function loadedWith(chunks: Chunks, chunk: OutputChunk | undefined, files = new 
 // one that says there is no network, which may have gone since.
 const WITH_THE_PAGE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(alert|loading)\.js$/;
 
-/** The chunks fetched with the page beyond the first ones, run later. */
-function fetchedWithThePage(chunks: Chunks, main: OutputChunk): string[] {
-  const anyway = loadedWith(chunks, main);
+/** The chunks fetched with the page beyond the first ones (`anyway`), run later. */
+function fetchedWithThePage(chunks: Chunks, anyway: Set<string>): string[] {
   const files = new Set<string>();
   for (const chunk of chunks.values()) {
     if (chunk.facadeModuleId && WITH_THE_PAGE.test(chunk.facadeModuleId)) loadedWith(chunks, chunk, files);
@@ -138,12 +137,11 @@ function fetchedWithThePage(chunks: Chunks, main: OutputChunk): string[] {
   return [...files].filter((f) => !anyway.has(f) && f.endsWith('.js'));
 }
 
-/** The files of a day link's screens beyond those the page fetches anyway, and their reads. */
-function dayLinksOf(chunks: Chunks, main: OutputChunk, origin: string): DayLinks | undefined {
+/** The files of a day link's screens beyond those the page fetches `anyway`, and their reads. */
+function dayLinksOf(chunks: Chunks, anyway: Set<string>, origin: string): DayLinks | undefined {
   const page = (name: string) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/pages/programme/${name}.vue`));
   const programme = page('ProgrammmePage');
   if (!programme) return undefined;
-  const anyway = loadedWith(chunks, main);
   const links: DayLinks = { files: {}, reads: {}, origin };
   for (const day of DAYS) {
     links.files[day] = [...loadedWith(chunks, page(`Jour${day}Page`), loadedWith(chunks, programme))].filter((f) => !anyway.has(f));
@@ -216,8 +214,10 @@ export function homeShellPlugin(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         const chunks = chunksOf(ctx.bundle ?? {});
         const main = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith('/src/main.ts')));
-        if (main) {
-          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f)), ...fetchedWithThePage(chunks, main)]) {
+        // The first chunks and their styles: what the page fetches anyway.
+        const anyway = main && loadedWith(chunks, main);
+        if (main && anyway) {
+          for (const file of [main.fileName, ...main.imports.filter((f) => !html.includes(f)), ...fetchedWithThePage(chunks, anyway)]) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
           }
           // Fetched now, applied by the app before it draws (print, until then): a tapped
@@ -226,7 +226,7 @@ export function homeShellPlugin(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', media: 'print', 'data-app-styles': true, crossorigin: true, href: `/${css}` }, injectTo: 'head' });
           }
         }
-        const dayLinks = main ? dayLinksOf(chunks, main, origin) : undefined;
+        const dayLinks = anyway ? dayLinksOf(chunks, anyway, origin) : undefined;
         return { html: html.replace('<div id="app"></div>', `${homeShellHtml(dayLinks)}<div id="app"></div>`), tags };
       },
     },
