@@ -1,8 +1,28 @@
 // Pieces the browser benchmarks share.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+
+/**
+ * One of the repo's scripts run by node with tsx, added to `children` (which the benchmark ends);
+ * resolves once its output matches `ready`, with the match, and fails if it exits before.
+ */
+export function startScript(argv: string[], ready: RegExp, children: ChildProcess[], options: SpawnOptions = {}): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...argv], { ...options, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (text: string) => {
+      out += text;
+      const m = ready.exec(out);
+      if (m) resolve({ child, match: m });
+    });
+    child.once('exit', (code) => reject(new Error(`${argv[0]} exited with ${code} before it was ready:\n${out}`)));
+  });
+}
 
 /** The Chromium the browser tests drive, with their flags and any `extra` ones. */
 export async function launchChromium(extra: string[] = []): Promise<Browser> {

@@ -5,14 +5,14 @@
 // something of the instances only when they, not what shares their machine, ran out of CPU.
 //   npx tsx bench/scale/run.ts [--seconds 6] [--connections 64] [--rounds 3] [--workers 4] [--nginx-workers 4]
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { generateCongress } from '../../server/demo/generate';
 import { tempDir } from '../../server/testing';
 import { freePort, nginxBinary, nginxSample, startNginx, startPostgres } from '../../server/storage/testing';
-import { median, numberOption } from '../support';
+import { median, numberOption, startScript } from '../support';
 
 const SECONDS = numberOption('seconds', 6);
 const CONNECTIONS = numberOption('connections', 64);
@@ -38,19 +38,8 @@ process.on('exit', () => {
 interface Instance { port: number; pid: number }
 
 function serve(extra: string[], env: Record<string, string> = {}): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', '--port', '0', '--host', '127.0.0.1',
-    '--dist', join(dir, 'no-app'), '--writes-per-minute', '0', ...extra], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (t: string) => {
-      out += t;
-      const m = /Content server on (\S+)/.exec(out);
-      if (m) ok({ port: Number(new URL(m[1]).port), pid: child.pid! });
-    });
-    child.once('exit', () => fail(new Error(`a server exited before listening:\n${out}`)));
-  });
+  return startScript(['server/cli/serve.ts', '--port', '0', '--host', '127.0.0.1', '--dist', join(dir, 'no-app'), '--writes-per-minute', '0', ...extra],
+    /Content server on (\S+)/, children, { env: { ...process.env, ...env } }).then(({ child, match }) => ({ port: Number(new URL(match[1]).port), pid: child.pid! }));
 }
 
 interface Process { parent: number; name: string; cpu: number }

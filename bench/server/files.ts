@@ -6,13 +6,13 @@
 //   npx tsx bench/server/files.ts --base DIR [--dist dist] [--seconds 3] [--rounds 4] [--connections 32]
 // DIR is another checkout with its node_modules (for instance `git worktree add ../base main`).
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
-import { cpuOf, machineLoad, median, numberOption } from '../support';
+import { cpuOf, machineLoad, median, numberOption, startScript } from '../support';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -61,19 +61,8 @@ function serve(cwd: string, demo: string): Promise<Server> {
   const data = mkdtempSync(join(tmpdir(), 'nev-bench-files-'));
   dirs.push(data);
   cpSync(demo, data, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', '--port', '0', '--host', '127.0.0.1', '--data', data,
-    '--dist', DIST, '--no-seed', '--writes-per-minute', '0'], { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (text: string) => {
-      out += text;
-      const m = /on (http:\/\/\S+)/.exec(out);
-      if (m) done({ url: m[1], pid: child.pid! });
-    });
-    child.on('exit', (code) => fail(new Error(`the server in ${cwd} exited with ${code}`)));
-  });
+  return startScript(['server/cli/serve.ts', '--port', '0', '--host', '127.0.0.1', '--data', data, '--dist', DIST, '--no-seed',
+    '--writes-per-minute', '0'], /on (http:\/\/\S+)/, children, { cwd }).then(({ child, match }) => ({ url: match[1], pid: child.pid! }));
 }
 
 interface Target { name: string; path: string; headers: Record<string, string> }

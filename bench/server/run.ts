@@ -9,7 +9,7 @@
 //   npx tsx bench/server/run.ts [--seconds 10] [--connections 64] [--workers 6] [--streams 10000] [--identity]
 import autocannon from 'autocannon';
 import { request } from 'node:http';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../../server/storage/db';
 import { seedDemo } from '../../server/seed';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
-import { cpuOf, machineLoad, numberOption } from '../support';
+import { cpuOf, machineLoad, numberOption, startScript } from '../support';
 
 const args = process.argv.slice(2);
 const SECONDS = numberOption('seconds', 10);
@@ -48,20 +48,7 @@ function cleanUp() {
 process.on('exit', cleanUp);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
-function start(argv: string[], ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...argv], { stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (text: string) => {
-      out += text;
-      const m = ready.exec(out);
-      if (m) resolve({ child, match: m });
-    });
-    child.on('exit', (code) => reject(new Error(`${argv[0]} exited with ${code}`)));
-  });
-}
+const start = (argv: string[], ready: RegExp) => startScript(argv, ready, children);
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
