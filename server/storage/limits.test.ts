@@ -29,6 +29,17 @@ afterAll(async () => {
 // Past one exchange of the instances' counts.
 const exchanged = () => new Promise((r) => setTimeout(r, 700));
 
+/** The writes of an address the instances have told the database in this minute. */
+async function countedInDatabase(from: string): Promise<number> {
+  const pool = openPool(url, 1);
+  try {
+    const start = Date.now() - (Date.now() % 60_000);
+    return (await pool.query<{ n: number }>('SELECT COALESCE(SUM(n), 0)::int AS n FROM limit_counts WHERE key = $1', [`writes:${start}:${from}`])).rows[0].n;
+  } finally {
+    await pool.end();
+  }
+}
+
 const write = async (t: TestServer, from: string) => (await fetch(`${t.server.url}${API_BASE}/addLikeSession`, {
   method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify({ id_session: 1, uuid: `limited-${from}` }),
 })).status;
@@ -76,7 +87,8 @@ it('lets one address write its figure a minute through both instances together',
   if (left < 5000) await new Promise((r) => setTimeout(r, left + 50));
   const onA = [];
   for (let i = 0; i < 6; i++) onA.push(await write(a, '203.0.113.7'));
-  await exchanged();
+  // Once the first instance has told its count: the second reads it at its first write from there.
+  await expect.poll(() => countedInDatabase('203.0.113.7'), { timeout: 10_000, interval: 50 }).toBe(6);
   const onB = [];
   for (let i = 0; i < 6; i++) onB.push(await write(b, '203.0.113.7'));
   expect([onA, onB]).toEqual([[200, 200, 200, 200, 200, 200], [200, 200, 200, 200, 429, 429]]);
